@@ -1,0 +1,25 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vitest/config';
+
+// Ionic's packages declare no sideEffects, so without this every component is bundled.
+// Their component wrappers are pure; CSS imports keep their side effects.
+const ionicModule = /node_modules[\\/](@ionic[\\/](react|core)|ionicons)[\\/]/;
+
+export default defineConfig({
+  plugins: [react()],
+  envDir: '..',
+  base: '/',
+  build: {
+    outDir: 'dist',
+    rollupOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) => !(ionicModule.test(id) && id.endsWith('.js')),
+      },
+    },
+  },
+  test: {
+    environment: 'jsdom',
+    setupFiles: ['./src/test/setup.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
+  },
+});

@@ -1,0 +1,20 @@
+import { buildApp } from './app.js';
+import { readConfig } from './config.js';
+
+const config = readConfig();
+const app = await buildApp(config);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
+
+const address = await app.listen({ host: config.host, port: config.port });
+console.log(`Velmora is running at ${address.replace('127.0.0.1', '127.0.0.1')}/`);
