@@ -1,29 +1,95 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { HttpError, sessionPlugin } from './auth/session.js';
 import type { Config } from './config.js';
+import { type Db, type DbKind, openDb } from './db/index.js';
+import { accountRoutes } from './routes/account.js';
+import { logRoutes } from './routes/log.js';
+import { noticeRoutes } from './routes/notice.js';
+import { pagesRoutes } from './routes/pages.js';
+import { pointRoutes } from './routes/point.js';
+import { tagRoutes } from './routes/tag.js';
+import { timelineRoutes } from './routes/timeline.js';
+import { uploadsRoutes } from './routes/uploads.js';
+import { seed } from './seed.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    dbKind: DbKind;
+    config: Config;
+  }
+}
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
 export async function buildApp(config: Config): Promise<FastifyInstance> {
-  const app = Fastify({ logger: { level: config.logLevel } });
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      // Bearer tokens and cookies never reach the log.
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+    },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
 
-  app.register(
+  const { db, kind, close } = await openDb({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    pgSchema: config.pgSchema,
+  });
+  app.decorate('db', db);
+  app.decorate('dbKind', kind);
+  app.decorate('config', config);
+  app.addHook('onClose', close);
+  await seed(app);
+
+  await app.register(cors, { origin: config.corsOrigins });
+  await app.register(rateLimit, { global: false });
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 21 } });
+  await app.register(sessionPlugin);
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof HttpError) return reply.code(err.statusCode).send({ error: err.message });
+    const status = (err as { statusCode?: number }).statusCode;
+    if (status && status >= 400 && status < 500) {
+      return reply.code(status).send({ error: (err as Error).message });
+    }
+    req.log.error(err);
+    return reply.code(500).send({ error: 'internal error' });
+  });
+
+  await app.register(
     async (api) => {
+      await api.register(accountRoutes);
+      await api.register(noticeRoutes);
+      await api.register(tagRoutes);
+      await api.register(timelineRoutes);
+      await api.register(pointRoutes);
+      await api.register(logRoutes);
       api.all('/*', async (req, reply) => reply.code(404).send({ error: 'not found', path: req.url }));
     },
     { prefix: '/api/v2' },
   );
+  await app.register(uploadsRoutes);
+  await app.register(pagesRoutes);
 
   const indexFile = path.join(config.appDist, 'index.html');
   if (existsSync(indexFile)) {
-    await app.register(fastifyStatic, { root: config.appDist, wildcard: false });
-    // Page-stack URLs are client routes: any other GET gets the app.
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/api/') && !req.url.startsWith('/upload/')) {
-        return reply.type('text/html').sendFile('index.html');
-      }
-      return reply.code(404).send({ error: 'not found' });
-    });
+    await app.register(fastifyStatic, { root: config.appDist, wildcard: false, decorateReply: true });
   }
+  app.setNotFoundHandler((req, reply) => {
+    // Page-stack URLs are client routes: any other GET of a page gets the app.
+    if (req.method === 'GET' && existsSync(indexFile) && !req.url.startsWith('/upload/')) {
+      return reply.type('text/html').sendFile('index.html', config.appDist);
+    }
+    return reply.code(404).send({ error: 'not found' });
+  });
   return app;
 }

@@ -33,6 +33,8 @@ export interface Config {
   /** Built app to serve at "/"; absent when not built. */
   appDist: string;
   databaseUrl?: string;
+  /** PostgreSQL schema to use instead of the default (tests). */
+  pgSchema?: string;
   smtpUrl?: string;
   visitorEmail: string;
   visitorPassword: string;
@@ -51,6 +53,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir: path.resolve(repoRoot, s.VELMORA_DATA || 'data'),
     appDist: path.resolve(repoRoot, s.VELMORA_APP_DIST || 'app/dist'),
     databaseUrl: s.DATABASE_URL || undefined,
+    pgSchema: s.PG_SCHEMA || undefined,
     smtpUrl: s.SMTP_URL || undefined,
     visitorEmail: s.VITE_VISITOR_EMAIL ?? '',
     visitorPassword: s.VITE_VISITOR_PASSWORD ?? '',

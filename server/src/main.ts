@@ -17,4 +17,4 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 const address = await app.listen({ host: config.host, port: config.port });
-console.log(`Velmora is running at ${address.replace('127.0.0.1', '127.0.0.1')}/`);
+console.log(`Velmora is running at ${address}/`);

@@ -1,0 +1,16 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dbKinds, startServer, type TestServer } from './helpers.js';
+
+describe.each(dbKinds())('service on %s', (kind) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer(kind);
+  });
+  afterAll(() => s?.close());
+
+  it('answers unknown API paths with 404 JSON', async () => {
+    const r = await s.api('GET', 'no/such/endpoint');
+    expect(r.status).toBe(404);
+    expect(r.body).toMatchObject({ error: 'not found' });
+  });
+});
