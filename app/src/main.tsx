@@ -1,7 +1,53 @@
-import { createRoot } from 'react-dom/client';
+// Entry point and the application root.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import './theme.css';
 
-function Placeholder() {
-  return <div>Velmora</div>;
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppInfoContext, AppInfoProvider } from './common/appinfoprovider';
+import { PageStack } from './common/pagestack';
+import { applyTheme, themeConfig } from './common/themeconfig';
+import { makeStatusBarTransparent } from './platform/statusbar';
+
+setupIonicReact({
+  mode: 'md',
+  hardwareBackButton: true,
+  // Our dialogs carry fixed rich texts (links in the consent text), never outside input.
+  innerHTMLTemplatesEnabled: true,
+});
+
+const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true };
+
+export function MyApp() {
+  const [appInfo] = useState(() => new AppInfoProvider());
+  const themeColor = useSyncExternalStore(appInfo.subscribe, () => appInfo.themeColor);
+  const theme = themeConfig.lookup(themeColor);
+
+  useLayoutEffect(() => {
+    console.log('appInfo.themeColor is', themeColor);
+    document.title = 'Velmora';
+    applyTheme(theme);
+  }, [themeColor, theme]);
+
+  return (
+    <AppInfoContext.Provider value={appInfo}>
+      <IonApp>
+        <IonReactRouter future={routerFuture}>
+          <PageStack />
+        </IonReactRouter>
+      </IonApp>
+    </AppInfoContext.Provider>
+  );
 }
 
-createRoot(document.getElementById('root')!).render(<Placeholder />);
+createRoot(document.getElementById('root')!).render(<MyApp />);
+void makeStatusBarTransparent().catch((e) => console.log('status bar', e));

@@ -1,5 +1,7 @@
 import { LoginResult } from '../model/LoginResult';
+import { isGranted, type PermissionKind } from '../platform/permissions';
 import { openStore } from '../platform/store';
+import { fileBaseUrl } from './config';
 
 // Local store and session.
 
@@ -59,4 +61,78 @@ export function formatTokenDate(d: Date = new Date()): string {
     `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())} ` +
     `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}000`
   );
+}
+
+// Dialogs, permissions and picture addresses.
+
+/** Text size of the row titles on the settings and information pages. */
+export const titleSize = 16;
+/** Height of the text area of the consent dialogs. */
+export const dialogHeight = 206;
+
+/** The no-network dialog, over whatever is on screen; each call stacks one more. */
+export async function AlertDialogNoNet(): Promise<HTMLIonAlertElement> {
+  const { createDialog } = await import('./dialogs');
+  const alert = await createDialog({
+    title: '温馨提示',
+    html: '<div class="dialog-text"><br>您手机当前没有连接任何网络，<br>本应用需要联网使用，请知晓！</div>',
+    textHeight: 70,
+    buttons: [{ text: '好哒，这就去联网' }],
+  });
+  await alert.present();
+  return alert;
+}
+
+/**
+ * Builds, without showing, the picture-saving permission dialog. Its buttons do not close it:
+ * the actions get the dialog and decide.
+ */
+export async function alertMessage(
+  confirm: (dialog: HTMLIonAlertElement) => void,
+  cancel: (dialog: HTMLIonAlertElement) => void,
+): Promise<HTMLIonAlertElement> {
+  const { createDialog } = await import('./dialogs');
+  const alert: HTMLIonAlertElement = await createDialog({
+    title: '温馨提示',
+    html: '<div class="dialog-text"><br>应用没有保存图片权限,下载会失败,是否授予保存文件权限?<br><br></div>',
+    textHeight: 70,
+    buttons: [
+      {
+        text: '取消',
+        handler: () => {
+          cancel(alert);
+          return false;
+        },
+      },
+      {
+        text: '确定',
+        handler: () => {
+          confirm(alert);
+          return false;
+        },
+      },
+    ],
+  });
+  return alert;
+}
+
+async function permissionRead(kind: PermissionKind): Promise<boolean> {
+  const granted = await isGranted(kind);
+  if (granted) console.log('用户已经授权成功');
+  return granted;
+}
+
+/** Whether the camera may be used now; never prompts. */
+export function requestCameraPermission(): Promise<boolean> {
+  return permissionRead('camera');
+}
+
+/** Whether pictures may be read and saved now; never prompts. */
+export function requestPhotoPermission(): Promise<boolean> {
+  return permissionRead('photos');
+}
+
+/** Address prefix of point pictures. */
+export function getImagePath(): string {
+  return `${fileBaseUrl}upload/point/`;
 }

@@ -1,0 +1,32 @@
+// Building iOS-style alert dialogs. Loaded on first use, so that pages without a dialog stay light.
+import { alertController, IonicSafeString } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
+
+export interface DialogButton {
+  text: string;
+  /** Return false to keep the dialog open. */
+  handler?: () => boolean | undefined;
+}
+
+export interface DialogOptions {
+  title: string;
+  /** Trusted markup of our own texts; never outside input. */
+  html: string;
+  /** Height of the scrollable text area: 70 or 206. */
+  textHeight: 70 | 206;
+  buttons: DialogButton[];
+  /** A tap outside closes the dialog. */
+  backdropDismiss?: boolean;
+}
+
+export async function createDialog(o: DialogOptions): Promise<HTMLIonAlertElement> {
+  defineCustomElement();
+  return alertController.create({
+    mode: 'ios',
+    cssClass: ['velmora-dialog', `velmora-h${o.textHeight}`],
+    header: o.title,
+    message: new IonicSafeString(o.html),
+    buttons: o.buttons.map((b) => ({ text: b.text, handler: b.handler })),
+    backdropDismiss: o.backdropDismiss ?? true,
+  });
+}

@@ -1,0 +1,159 @@
+// The page stack. Every page sits on its own URL /s/<PageId>/<key>, a fresh key per opening, so the
+// router never reuses a popped page and two openings of one page type are two pages. The record a
+// page was opened with lives in history.state, so a reload restores it.
+import type { UseIonRouterResult } from '@ionic/react';
+import type { NavigateFunction } from 'react-router-dom';
+import { namedRoutes, type PageId, pages, type RouteName } from '../routes';
+
+export type { PageId, RouteName };
+
+/** What a page-stack entry keeps in history.state. */
+export interface PageState {
+  pageKey: string;
+  pageArgs?: unknown;
+}
+
+interface Router {
+  navigate: NavigateFunction;
+  ionic: UseIonRouterResult;
+}
+
+let router: Router | undefined;
+/** Records by page key; history.state holds the same for entries made before a reload. */
+const argsByKey = new Map<string, unknown>();
+let keySeq = 0;
+
+/** Called by the page stack component on every render with the live router handles. */
+export function attachRouter(r: Router): void {
+  router = r;
+}
+
+export function pageUrl(page: PageId, key: string): string {
+  return `/s/${page}/${key}`;
+}
+
+export function newPageKey(): string {
+  keySeq += 1;
+  return `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}${keySeq.toString(36)}`;
+}
+
+function entryFor(page: PageId, args?: object): { url: string; state: PageState } | undefined {
+  if (!Object.hasOwn(pages, page)) {
+    console.log('navigator: no page named', page);
+    return undefined;
+  }
+  const pageKey = newPageKey();
+  // A clone, like the one a reload reads back: the opener keeps its own object.
+  const pageArgs = args === undefined ? undefined : structuredClone(args);
+  argsByKey.set(pageKey, pageArgs);
+  return { url: pageUrl(page, pageKey), state: { pageKey, pageArgs } };
+}
+
+/** The position of the current entry among this app's browser-history entries. */
+function historyIndex(): number {
+  const idx = (window.history.state as { idx?: unknown } | null)?.idx;
+  return typeof idx === 'number' ? idx : 0;
+}
+
+/** Runs `then` right after the next history pop, in the same turn as the router's own handling. */
+function afterPop(then: () => void): void {
+  window.addEventListener('popstate', () => then(), { once: true });
+}
+
+let settleWaiter: { from: string; run: () => void } | undefined;
+
+/** Runs `then` once the router has shown the page that a history pop landed on. */
+function afterPopSettles(then: () => void): void {
+  settleWaiter = { from: window.location.pathname, run: then };
+}
+
+/** Called by the page stack component whenever the router's current route changes. */
+export function routeSettled(pathname: string): void {
+  const w = settleWaiter;
+  if (w && pathname !== w.from && pathname === window.location.pathname) {
+    settleWaiter = undefined;
+    w.run();
+  }
+}
+
+/** Opens `page` on top, handing it `args` (structured-clonable). */
+export function push(page: PageId, args?: object): void {
+  const e = entryFor(page, args);
+  if (e && router) router.navigate(e.url, { state: e.state });
+}
+
+export function pushNamed(route: RouteName): void {
+  const r = namedRoutes[route];
+  if (r) push(r.page, r.args);
+  else console.log('navigator: no route named', route);
+}
+
+/** The current page leaves the history and `page` takes its place. */
+export function replace(page: PageId, args?: object): void {
+  const e = entryFor(page, args);
+  if (e && router) router.navigate(e.url, { replace: true, state: e.state });
+}
+
+export function replaceNamed(route: RouteName): void {
+  const r = namedRoutes[route];
+  if (r) replace(r.page, r.args);
+  else console.log('navigator: no route named', route);
+}
+
+/** Clears the whole history, then opens `page`: Back leaves the app. */
+export function replaceAll(page: PageId, args?: object): void {
+  const e = entryFor(page, args);
+  const r = router;
+  if (!e || !r) return;
+  const openAsRoot = () => {
+    r.ionic.navigateRoot(e.url);
+    // navigateRoot carries no state; give the new entry its record for a reload.
+    window.history.replaceState({ ...window.history.state, usr: e.state }, '');
+  };
+  const depth = historyIndex();
+  if (depth === 0) {
+    openAsRoot();
+    return;
+  }
+  // Back to this app's first entry, then replace it. Done in the pop's own turn, the router
+  // renders only the result, so the pages in between are not brought back to life.
+  afterPop(openAsRoot);
+  window.history.go(-depth);
+}
+
+/** Closes the top page and replaces the one beneath it by a fresh instance of `page`. */
+export function replaceBelow(page: PageId, args?: object): void {
+  const e = entryFor(page, args);
+  const r = router;
+  if (!e || !r) return;
+  if (historyIndex() === 0) {
+    r.navigate(e.url, { replace: true, state: e.state });
+    return;
+  }
+  afterPopSettles(() => r.navigate(e.url, { replace: true, state: e.state }));
+  window.history.back();
+}
+
+/** Closes the top page, like Back. On the bottom page it does nothing. */
+export function pop(): void {
+  if (canPop()) window.history.back();
+}
+
+export function canPop(): boolean {
+  return historyIndex() > 0;
+}
+
+/** The record a page was opened with, by its key: from this run, or from history.state after a reload. */
+export function argsForKey(key: string, historyState: unknown): unknown {
+  if (argsByKey.has(key)) return argsByKey.get(key);
+  for (const s of [historyState, (window.history.state as { usr?: unknown } | null)?.usr]) {
+    const st = s as PageState | null | undefined;
+    if (st && typeof st === 'object' && st.pageKey === key) {
+      argsByKey.set(key, st.pageArgs);
+      return st.pageArgs;
+    }
+  }
+  return undefined;
+}
+
+export { usePageArgs } from './pagecontext';

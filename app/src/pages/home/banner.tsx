@@ -1,0 +1,215 @@
+import { IonContent, IonPage, useIonViewWillEnter } from '@ionic/react';
+import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { dialogHeight, getCurrentUserIsAgree, setItemValue } from '../../common/commonHelper';
+import { push, replaceAll } from '../../common/navigator';
+import { Toast } from '../../common/toast';
+import { exitApp } from '../../platform/appexit';
+import { Slide } from './slide';
+
+const slides = [
+  { picture: 'images/welcome1.jpg', caption: '用时间线来记录#一次旅行#' },
+  { picture: 'images/welcome2.jpg', caption: '用时间线来记录#不开心#' },
+  { picture: 'images/welcome6.jpg', caption: '用时间线来记录#恰好遇到#' },
+  { picture: 'images/welcome3.jpg', caption: '用时间线来记录#秋日心情#' },
+];
+
+const consentText =
+  'Velmora是一款以时间为维度来记录生活的APP。为了实现上述服务，我们在向您提供服务的同时，需要使用您的网络网络，' +
+  '与服务器同步您记录的时间线信息。因此需要读取您的网络信息，读取、写入数据到您的存储空间（优化使用体验），' +
+  '我们承诺您的个人信息仅会在应用内部使用，我们会保护好您的个人信息，详细的用户协议和隐私政策，请查阅：';
+
+const consentHtml =
+  `<div class="dialog-text"><br>${consentText}` +
+  '<span class="dialog-link" role="link" tabindex="0" data-link="agreement">用户协议</span> 及 ' +
+  '<span class="dialog-link" role="link" tabindex="0" data-link="privacy">隐私政策</span></div>';
+
+/** The first-run page: four slides to swipe through, and the consent dialog over them. */
+export function PageBanner() {
+  const dialog = useRef<HTMLIonAlertElement | undefined>(undefined);
+  const alive = useRef(true);
+
+  async function onShowDialog() {
+    const { createDialog } = await import('../../common/dialogs');
+    if (!alive.current) return;
+    const alert: HTMLIonAlertElement = await createDialog({
+      title: '欢迎来到Velmora',
+      html: consentHtml,
+      textHeight: dialogHeight,
+      buttons: [
+        {
+          text: '拒绝并退出',
+          handler: () => {
+            void Toast.toast('您仅仅能够浏览APP,不能执行其他任何操作', { showTime: 6000 });
+            void exitApp();
+            return false;
+          },
+        },
+        {
+          text: '同意并继续',
+          handler: () => {
+            void setItemValue('isagreed', 'yes').then(() => {
+              console.log('给isagreed赋值为yes');
+              void alert.dismiss();
+            });
+            return false;
+          },
+        },
+      ],
+    });
+    alert.addEventListener('click', (ev) => {
+      const link = (ev.target as Element | null)?.closest?.('[data-link]');
+      if (!link) return;
+      // The page opens over the dialog; the dialog comes back with this page.
+      alert.classList.add('overlay-hidden');
+      push(link.getAttribute('data-link') === 'privacy' ? 'PagePrivacy' : 'PageAgreement');
+    });
+    alert.addEventListener('ionAlertDidDismiss', () => {
+      if (dialog.current === alert) dialog.current = undefined;
+    });
+    if (!alive.current) return;
+    dialog.current = alert;
+    await alert.present();
+  }
+
+  async function onShowDialogBool() {
+    await new Promise((r) => setTimeout(r, 50));
+    let agreed: boolean;
+    try {
+      agreed = await getCurrentUserIsAgree();
+    } catch (e) {
+      console.log('onShowDialogBool', e);
+      return;
+    }
+    if (!agreed && alive.current) await onShowDialog();
+  }
+
+  async function gotoHome() {
+    if (!(await setItemValue('first', 'yes'))) return;
+    console.log('是否第一次访问赋值为yes');
+    replaceAll('PageHome', { index: 0 });
+  }
+
+  useEffect(() => {
+    alive.current = true;
+    const timer = setTimeout(() => void onShowDialogBool(), 0);
+    return () => {
+      alive.current = false;
+      clearTimeout(timer);
+      void dialog.current?.dismiss();
+    };
+  }, []);
+
+  useIonViewWillEnter(() => {
+    dialog.current?.classList.remove('overlay-hidden');
+  });
+
+  return (
+    <IonPage>
+      <IonContent fullscreen scrollY={false}>
+        <Pager>
+          {slides.map((s, i) => {
+            const last = i === slides.length - 1;
+            return (
+              <Slide
+                key={s.picture}
+                picture={s.picture}
+                caption={s.caption}
+                button={last ? '进入应用' : '向左滑动'}
+                onButton={last ? () => void gotoHome() : undefined}
+              />
+            );
+          })}
+        </Pager>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** A horizontal pager driven by touch or mouse; pulling past either end bounces back. */
+function Pager({ children }: { children: ReactNode[] }) {
+  const [index, setIndex] = useState(0);
+  const [offset, setOffset] = useState<number | null>(null);
+  const gesture = useRef<{ id: number; x: number; y: number; t: number; axis?: 'x' | 'y' } | null>(null);
+  const movedAway = useRef(false);
+  const count = children.length;
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (gesture.current) return;
+    gesture.current = { id: e.pointerId, x: e.clientX, y: e.clientY, t: e.timeStamp };
+    movedAway.current = false;
+  };
+
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const g = gesture.current;
+    if (!g || g.id !== e.pointerId) return;
+    const dx = e.clientX - g.x;
+    const dy = e.clientY - g.y;
+    if (!g.axis) {
+      if (Math.abs(dx) < 8 && Math.abs(dy) < 8) return;
+      g.axis = Math.abs(dx) > Math.abs(dy) ? 'x' : 'y';
+      if (g.axis === 'x') e.currentTarget.setPointerCapture(e.pointerId);
+    }
+    if (g.axis !== 'x') return;
+    movedAway.current = true;
+    const pastEnd = (index === 0 && dx > 0) || (index === count - 1 && dx < 0);
+    setOffset(pastEnd ? dx * 0.35 : dx);
+  };
+
+  const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
+    const g = gesture.current;
+    if (!g || g.id !== e.pointerId) return;
+    gesture.current = null;
+    if (g.axis !== 'x') return;
+    if (e.type === 'pointercancel') {
+      setOffset(null);
+      return;
+    }
+    const dx = e.clientX - g.x;
+    const speed = dx / Math.max(1, e.timeStamp - g.t);
+    const width = e.currentTarget.clientWidth || 1;
+    let next = index;
+    if (dx < -width * 0.2 || speed < -0.4) next = index + 1;
+    else if (dx > width * 0.2 || speed > 0.4) next = index - 1;
+    setIndex(Math.max(0, Math.min(count - 1, next)));
+    setOffset(null);
+  };
+
+  return (
+    <div
+      className="velmora-pager"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      onClickCapture={(e) => {
+        // The end of a swipe is not a tap on the button under the finger.
+        if (movedAway.current) {
+          e.stopPropagation();
+          e.preventDefault();
+          movedAway.current = false;
+        }
+      }}
+    >
+      <div
+        className="velmora-pager-track"
+        style={{
+          transform: `translateX(calc(${-index * 100}% + ${offset ?? 0}px))`,
+          transition: offset === null ? 'transform 300ms ease-out' : 'none',
+        }}
+      >
+        {children.map((child, i) => (
+          <div
+            // biome-ignore lint/suspicious/noArrayIndexKey: the slides are fixed
+            key={i}
+            data-slide={i}
+            data-current={i === index ? '' : undefined}
+            aria-hidden={i !== index}
+            inert={i !== index}
+          >
+            {child}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
