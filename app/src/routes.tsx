@@ -61,6 +61,11 @@ export const pages: Partial<Record<PageId, Page>> = {
   PageBanner: page(() => import('./pages/home/banner'), 'PageBanner'),
   PageAgreement: page(() => import('./pages/setting/agreement'), 'PageAgreement'),
   PagePrivacy: page(() => import('./pages/setting/privacy'), 'PagePrivacy'),
+  PageLine: page(() => import('./pages/line/line'), 'PageLine'),
+  PageLineEdit: page(() => import('./pages/line/lineedit'), 'PageLineEdit'),
+  PageLineSearch: page(() => import('./pages/line/linesearch'), 'PageLineSearch'),
+  PageLineByTag: page(() => import('./pages/line/linebytag'), 'PageLineByTag'),
+  PageLineByUser: page(() => import('./pages/line/linebyuser'), 'PageLineByUser'),
 };
 
 /** The home's tabs, in order; a tab whose page is not in `pages` yet shows a placeholder. */
@@ -90,4 +95,5 @@ export const namedRoutes: Partial<Record<RouteName, NamedRoute>> = {
   banner: { page: 'PageBanner' },
   welcome: { page: 'PageWelcome' },
   first: { page: 'PageFirst' },
+  line: { page: 'PageLine', args: { userId: '' } },
 };
