@@ -1,3 +1,40 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { HttpError, requireSession, requireUser } from '../auth/session.js';
+import { listMyTags, listPublicTags } from '../repos/tags.js';
+import { HEX32, page, size, tagArray } from './content-schemas.js';
 
-export const tagRoutes: FastifyPluginAsync = async () => {};
+export const tagRoutes: FastifyPluginAsync = async (app) => {
+  app.get<{ Querystring: { page: number; size: number } }>(
+    '/tag/getTagListJson',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { page, size: size(36) } },
+        response: tagArray,
+      },
+    },
+    async (req) => {
+      requireSession(req);
+      return listPublicTags(app.db, req.query.page, req.query.size);
+    },
+  );
+
+  app.get<{ Querystring: { userid: string; page: number; size: number } }>(
+    '/tag/getMyTagListJson',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['userid'],
+          properties: { userid: { type: 'string', pattern: HEX32 }, page, size: size(1000) },
+        },
+        response: tagArray,
+      },
+    },
+    async (req) => {
+      const actor = requireUser(req);
+      // Tags awaiting moderation are their creator's alone.
+      if (req.query.userid.toUpperCase() !== actor.userId) throw new HttpError(403, 'not your tags');
+      return listMyTags(app.db, actor.userId, req.query.page, req.query.size);
+    },
+  );
+};

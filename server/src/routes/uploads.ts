@@ -1,3 +1,100 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { createReadStream, existsSync } from 'node:fs';
+import { mkdir, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import sharp from 'sharp';
+import { uploadDir } from '../pictures.js';
 
-export const uploadsRoutes: FastifyPluginAsync = async () => {};
+/** Names the service gives pictures; anything else never becomes a path. */
+const PICTURE_NAME = /^[0-9A-Za-z_-]{1,64}\.jpg$/;
+const YEAR = 365 * 24 * 3600;
+const MONTH = 30 * 24 * 3600;
+
+const DEFAULT_FACE_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
+  <defs>
+    <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="#c8e6c9"/><stop offset="1" stop-color="#80cbc4"/>
+    </linearGradient>
+  </defs>
+  <rect width="512" height="512" fill="url(#bg)"/>
+  <circle cx="256" cy="200" r="92" fill="#ffffff" fill-opacity="0.92"/>
+  <path d="M86 470c18-96 90-150 170-150s152 54 170 150z" fill="#ffffff" fill-opacity="0.92"/>
+</svg>`;
+
+const BANNER_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="1500" height="464" viewBox="0 0 1500 464">
+  <defs>
+    <linearGradient id="sky" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="#43a047"/><stop offset="0.55" stop-color="#26a69a"/><stop offset="1" stop-color="#0288d1"/>
+    </linearGradient>
+    <radialGradient id="glow" cx="0.8" cy="0.2" r="0.6">
+      <stop offset="0" stop-color="#fff59d" stop-opacity="0.55"/><stop offset="1" stop-color="#fff59d" stop-opacity="0"/>
+    </radialGradient>
+  </defs>
+  <rect width="1500" height="464" fill="url(#sky)"/>
+  <rect width="1500" height="464" fill="url(#glow)"/>
+  <path d="M0 380 C 250 300, 450 420, 750 340 S 1250 280, 1500 350 L 1500 464 L 0 464 Z" fill="#ffffff" fill-opacity="0.18"/>
+  <path d="M0 420 C 300 360, 600 450, 900 400 S 1300 370, 1500 410 L 1500 464 L 0 464 Z" fill="#ffffff" fill-opacity="0.22"/>
+  <line x1="160" y1="232" x2="1340" y2="232" stroke="#ffffff" stroke-opacity="0.85" stroke-width="6" stroke-linecap="round"/>
+  <g fill="#ffffff">
+    <circle cx="260" cy="232" r="22"/><circle cx="560" cy="232" r="30"/>
+    <circle cx="860" cy="232" r="22"/><circle cx="1160" cy="232" r="30"/>
+  </g>
+  <g fill="#2e7d32">
+    <circle cx="260" cy="232" r="9"/><circle cx="560" cy="232" r="13"/>
+    <circle cx="860" cy="232" r="9"/><circle cx="1160" cy="232" r="13"/>
+  </g>
+  <g fill="#ffffff" fill-opacity="0.9">
+    <rect x="200" y="130" width="120" height="56" rx="14"/><rect x="490" y="290" width="140" height="60" rx="14"/>
+    <rect x="800" y="130" width="120" height="56" rx="14"/><rect x="1090" y="290" width="140" height="60" rx="14"/>
+  </g>
+</svg>`;
+
+/** The two fixed pictures, drawn once when the data folder lacks them. */
+async function ensureFixedPictures(dataDir: string): Promise<void> {
+  const dir = uploadDir(dataDir);
+  await mkdir(uploadDir(dataDir, 'point'), { recursive: true });
+  await mkdir(uploadDir(dataDir, 'face'), { recursive: true });
+  const face = path.join(dir, 'defaultface.jpg');
+  if (!existsSync(face))
+    await writeFile(face, await sharp(Buffer.from(DEFAULT_FACE_SVG)).jpeg({ quality: 90 }).toBuffer());
+  const banner = path.join(dir, 'banner4.png');
+  if (!existsSync(banner)) await writeFile(banner, await sharp(Buffer.from(BANNER_SVG)).png().toBuffer());
+}
+
+async function sendPicture(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  file: string,
+  type: string,
+  maxAge: number,
+): Promise<FastifyReply> {
+  const info = await stat(file).catch(() => undefined);
+  if (!info?.isFile()) return reply.code(404).send({ error: 'not found' });
+  const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+  reply
+    .header('cache-control', `public, max-age=${maxAge}${maxAge === YEAR ? ', immutable' : ''}`)
+    .header('etag', etag)
+    .header('last-modified', info.mtime.toUTCString())
+    .header('x-content-type-options', 'nosniff');
+  if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+  return reply.type(type).header('content-length', info.size).send(createReadStream(file));
+}
+
+export const uploadsRoutes: FastifyPluginAsync = async (app) => {
+  const { dataDir } = app.config;
+  await ensureFixedPictures(dataDir);
+
+  for (const kind of ['point', 'face'] as const) {
+    app.get<{ Params: { name: string } }>(`/upload/${kind}/:name`, async (req, reply) => {
+      const { name } = req.params;
+      if (!PICTURE_NAME.test(name)) return reply.code(404).send({ error: 'not found' });
+      return sendPicture(req, reply, path.join(uploadDir(dataDir, kind), name), 'image/jpeg', YEAR);
+    });
+  }
+  app.get('/upload/defaultface.jpg', (req, reply) =>
+    sendPicture(req, reply, path.join(uploadDir(dataDir), 'defaultface.jpg'), 'image/jpeg', MONTH),
+  );
+  app.get('/upload/banner4.png', (req, reply) =>
+    sendPicture(req, reply, path.join(uploadDir(dataDir), 'banner4.png'), 'image/png', MONTH),
+  );
+};

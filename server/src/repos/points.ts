@@ -1,0 +1,212 @@
+import type { Actor } from '../auth/session.js';
+import { HttpError } from '../auth/session.js';
+import { newId } from '../auth/tokens.js';
+import { type Db, dbTime } from '../db/index.js';
+import type { PointTable } from '../db/schema.js';
+import { cacheFor, type PointMeta } from './list-cache.js';
+import { findTimeline, loadForChange, PUBLIC, refreshPointStats, wireTime } from './timelines.js';
+
+/** A point as the app reads it; a text point carries no PointImageUrl at all. */
+export interface PointWire {
+  CreateTimeStr: string;
+  CreateTime: string;
+  CreateUser: string;
+  Latitude: string;
+  Longitude: string;
+  LineType: string;
+  PointLocation: string;
+  PointRemark: string;
+  PointTitle: string;
+  TimeLineId: string;
+  TimePointId: string;
+  PointImageUrl?: string;
+  PointTime: string;
+}
+
+function wire(p: PointTable): PointWire {
+  const w: PointWire = {
+    CreateTimeStr: p.point_time.slice(0, 16),
+    CreateTime: wireTime(p.create_time),
+    CreateUser: p.create_user,
+    Latitude: p.latitude,
+    Longitude: p.longitude,
+    LineType: p.line_type,
+    PointLocation: p.point_location,
+    PointRemark: p.point_remark,
+    PointTitle: p.point_title,
+    TimeLineId: p.timeline_id,
+    TimePointId: p.time_point_id,
+    PointTime: wireTime(p.point_time),
+  };
+  if (p.point_image_url) w.PointImageUrl = p.point_image_url;
+  return w;
+}
+
+/**
+ * "yyyy-MM-ddTHH:mm[:ss[.fff]]" (or with a blank) → the stored "yyyy-MM-dd HH:mm:ss.SSS";
+ * undefined when it is not a real date and time.
+ */
+export function storedTime(input: string): string | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?$/.exec(input);
+  if (!m) return undefined;
+  const [y, mo, d, h, mi, s = '00'] = m.slice(1, 7);
+  const ms = (m[7] ?? '').padEnd(3, '0').slice(0, 3);
+  const date = new Date(Date.UTC(+y, +mo - 1, +d, +h, +mi, +s));
+  const valid =
+    +y >= 1 &&
+    date.getUTCFullYear() === +y &&
+    date.getUTCMonth() === +mo - 1 &&
+    date.getUTCDate() === +d &&
+    +h < 24 &&
+    +mi < 60 &&
+    +s < 60;
+  return valid ? `${y}-${mo}-${d} ${h}:${mi}:${s}.${ms}` : undefined;
+}
+
+/** Who may read a timeline's points: everybody when it is public, else its owner and the administrator. */
+function mayRead(actor: Actor, meta: PointMeta): boolean {
+  return meta.isPublic === PUBLIC || meta.userId === actor.userId || actor.isAdmin;
+}
+
+/**
+ * The points of a timeline by their time, oldest first; `top` keeps the first ones. The reply
+ * body comes serialised; null means the timeline has no points.
+ */
+export async function pointListBody(
+  db: Db,
+  actor: Actor,
+  timelineId: string,
+  top: number,
+): Promise<Buffer | null> {
+  const cache = cacheFor(db);
+  let entry = cache.pointList(timelineId);
+  if (!entry) {
+    const line = await findTimeline(db, timelineId);
+    if (!line) throw new HttpError(404, 'unknown timeline');
+    const rows = await db
+      .selectFrom('points')
+      .selectAll()
+      .where('timeline_id', '=', timelineId)
+      .where('is_del', '=', 0)
+      .orderBy('point_time')
+      .orderBy('time_point_id')
+      .execute();
+    entry = cache.setPoints(timelineId, { userId: line.user_id, isPublic: line.is_public }, rows.map(wire));
+  }
+  if (!mayRead(actor, entry.meta)) throw new HttpError(404, 'unknown timeline');
+  if (entry.points.length === 0) return null;
+  let body = entry.bodies.get(top);
+  if (!body) {
+    body = Buffer.from(JSON.stringify(top > 0 ? entry.points.slice(0, top) : entry.points));
+    if (entry.bodies.size < 8) entry.bodies.set(top, body);
+  }
+  return body;
+}
+
+export interface PointInput {
+  PointLocation: string;
+  PointRemark: string;
+  /** Stored form (see storedTime). */
+  PointTime: string;
+  LineType: string;
+  Latitude: string;
+  Longitude: string;
+  marker: string;
+  /** Picture name for a picture point. */
+  image?: string;
+}
+
+export async function addPoint(db: Db, actor: Actor, timelineId: string, input: PointInput): Promise<string> {
+  const id = newId();
+  await db.transaction().execute(async (trx) => {
+    await loadForChange(trx, actor, timelineId, 'content');
+    const now = dbTime();
+    await trx
+      .insertInto('points')
+      .values({
+        time_point_id: id,
+        timeline_id: timelineId,
+        point_title: '',
+        point_location: input.PointLocation,
+        point_remark: input.PointRemark,
+        point_time: input.PointTime,
+        point_image_url: input.image ?? '',
+        line_type: input.LineType || '1',
+        latitude: input.Latitude || '0',
+        longitude: input.Longitude || '0',
+        is_del: 0,
+        del_time: '',
+        create_time: now,
+        create_user: input.marker,
+        update_time: now,
+        update_user: input.marker,
+      })
+      .execute();
+    await refreshPointStats(trx, timelineId);
+  });
+  cacheFor(db).timelineChanged(timelineId);
+  return id;
+}
+
+/** A live point of a timeline the actor may change; `timelineId` (when given) must be its timeline. */
+async function pointForChange(
+  trx: Parameters<typeof loadForChange>[0],
+  actor: Actor,
+  pointId: string,
+  timelineId: string,
+): Promise<PointTable> {
+  const point = await trx
+    .selectFrom('points')
+    .selectAll()
+    .where('time_point_id', '=', pointId)
+    .where('is_del', '=', 0)
+    .executeTakeFirst();
+  if (!point || (timelineId && point.timeline_id !== timelineId)) throw new HttpError(404, 'unknown point');
+  await loadForChange(trx, actor, point.timeline_id, 'content');
+  return point;
+}
+
+/** Text, remark and time; a new picture when `image` is given. Returns the point's timeline. */
+export async function editPoint(
+  db: Db,
+  actor: Actor,
+  pointId: string,
+  timelineId: string,
+  input: Omit<PointInput, 'Latitude' | 'Longitude' | 'LineType'>,
+): Promise<string> {
+  const owner = await db.transaction().execute(async (trx) => {
+    const point = await pointForChange(trx, actor, pointId, timelineId);
+    await trx
+      .updateTable('points')
+      .set({
+        point_location: input.PointLocation,
+        point_remark: input.PointRemark,
+        point_time: input.PointTime,
+        ...(input.image ? { point_image_url: input.image } : {}),
+        update_time: dbTime(),
+        update_user: input.marker,
+      })
+      .where('time_point_id', '=', pointId)
+      .execute();
+    await refreshPointStats(trx, point.timeline_id);
+    return point.timeline_id;
+  });
+  cacheFor(db).timelineChanged(owner);
+  return owner;
+}
+
+/** Hides the point, keeping its data; the timeline's count and cover follow. */
+export async function deletePoint(db: Db, actor: Actor, pointId: string): Promise<void> {
+  const owner = await db.transaction().execute(async (trx) => {
+    const point = await pointForChange(trx, actor, pointId, '');
+    const now = dbTime();
+    await trx
+      .updateTable('points')
+      .set({ is_del: 1, del_time: now, update_time: now })
+      .where('time_point_id', '=', pointId)
+      .execute();
+    await refreshPointStats(trx, point.timeline_id);
+    return point.timeline_id;
+  });
+  cacheFor(db).timelineChanged(owner);
+}

@@ -1,0 +1,191 @@
+import type { Transaction } from 'kysely';
+import type { Actor } from '../auth/session.js';
+import { HttpError } from '../auth/session.js';
+import { newId } from '../auth/tokens.js';
+import { type Db, dbTime } from '../db/index.js';
+import type { Database, TagTable } from '../db/schema.js';
+
+type Trx = Transaction<Database>;
+
+/** The discovery tabs, in tab order; each is an official tag. Tab 0 shows every public timeline. */
+export const CATEGORY_NAMES = [
+  '琐记',
+  '记录美好',
+  'Ta的朋友圈',
+  '我的重要时间点',
+  '见证历史',
+  '日常',
+  '学习',
+  '阅读',
+  '运动',
+  '工作',
+  '壁纸',
+  '音乐',
+  '旅行',
+  '节日',
+  '新能源',
+  '官方标签',
+  'APP相关',
+  '奥运会',
+  '疫情',
+] as const;
+
+/** Fixed, so every start and every database agrees on them. */
+export function categoryTagId(tab: number): string {
+  return `CA7E6000000000000000000000000${tab.toString(16).toUpperCase().padStart(3, '0')}`;
+}
+
+export const TAG_APPROVED = 0;
+export const TAG_AWAITING = 1;
+
+export interface TagWire {
+  tagCount: number;
+  tagCountPublic: number;
+  TagRemark: string;
+  TagName: string;
+  TagId: string;
+  isDel: number;
+}
+
+function wire(
+  t: Pick<TagTable, 'tag_id' | 'tag_name' | 'tag_remark' | 'is_del' | 'tag_count' | 'tag_count_public'>,
+): TagWire {
+  return {
+    tagCount: t.tag_count,
+    tagCountPublic: t.tag_count_public,
+    TagRemark: t.tag_remark,
+    TagName: t.tag_name,
+    TagId: t.tag_id,
+    isDel: t.is_del,
+  };
+}
+
+const tagColumns = ['tag_id', 'tag_name', 'tag_remark', 'is_del', 'tag_count', 'tag_count_public'] as const;
+
+/** Approved tags, most used first. */
+export async function listPublicTags(db: Db, page: number, size: number): Promise<TagWire[]> {
+  const rows = await db
+    .selectFrom('tags')
+    .select(tagColumns)
+    .where('is_del', '=', TAG_APPROVED)
+    .orderBy('tag_count_public', 'desc')
+    .orderBy('tag_count', 'desc')
+    .orderBy('created_at')
+    .orderBy('tag_id')
+    .limit(size)
+    .offset(page * size)
+    .execute();
+  return rows.map(wire);
+}
+
+/** The tags a user created: approved ones and those still awaiting moderation, newest first. */
+export async function listMyTags(db: Db, userId: string, page: number, size: number): Promise<TagWire[]> {
+  const rows = await db
+    .selectFrom('tags')
+    .select(tagColumns)
+    .where('created_by', '=', userId)
+    .where('is_del', 'in', [TAG_APPROVED, TAG_AWAITING])
+    .orderBy('created_at', 'desc')
+    .orderBy('tag_id', 'desc')
+    .limit(size)
+    .offset(page * size)
+    .execute();
+  return rows.map(wire);
+}
+
+export interface ChosenTag {
+  tag_id: string;
+  tag_name: string;
+}
+
+const NO_TAG: ChosenTag = { tag_id: '', tag_name: '' };
+
+/**
+ * The tag a timeline save asks for. An ID ending in "#new#" names a tag typed by the user: an
+ * approved tag of that name, or the user's own one awaiting moderation, is reused; otherwise a
+ * new one awaiting moderation is made. Any other ID must be a tag the user may see.
+ */
+export async function resolveTag(trx: Trx, actor: Actor, tagId: string, tagName: string): Promise<ChosenTag> {
+  if (tagId === '') return NO_TAG;
+  if (tagId.endsWith('#new#')) {
+    const name = tagName.trim();
+    if (!name) throw new HttpError(400, 'a new tag needs a name');
+    const existing = await trx
+      .selectFrom('tags')
+      .select(['tag_id', 'tag_name', 'is_del'])
+      .where('tag_name', '=', name)
+      .where((eb) =>
+        eb.or([
+          eb('is_del', '=', TAG_APPROVED),
+          eb.and([eb('is_del', '=', TAG_AWAITING), eb('created_by', '=', actor.userId)]),
+        ]),
+      )
+      .orderBy('is_del')
+      .orderBy('created_at')
+      .executeTakeFirst();
+    if (existing) return { tag_id: existing.tag_id, tag_name: existing.tag_name };
+    const created: ChosenTag = { tag_id: newId(), tag_name: name };
+    await trx
+      .insertInto('tags')
+      .values({
+        ...created,
+        tag_remark: '',
+        is_del: TAG_AWAITING,
+        is_official: 0,
+        created_by: actor.userId,
+        tag_count: 0,
+        tag_count_public: 0,
+        created_at: dbTime(),
+      })
+      .execute();
+    return created;
+  }
+  const found = await trx
+    .selectFrom('tags')
+    .select(['tag_id', 'tag_name'])
+    .where('tag_id', '=', tagId.toUpperCase())
+    .where((eb) =>
+      eb.or([
+        eb('is_del', '=', TAG_APPROVED),
+        eb.and([eb('is_del', '=', TAG_AWAITING), eb('created_by', '=', actor.userId)]),
+      ]),
+    )
+    .executeTakeFirst();
+  if (!found) throw new HttpError(400, 'unknown tag');
+  return found;
+}
+
+/** Moves a tag's counts by the given steps, in the caller's transaction. */
+export async function adjustTagCounts(trx: Trx, tagId: string, all: number, pub: number): Promise<void> {
+  if (!tagId || (all === 0 && pub === 0)) return;
+  await trx
+    .updateTable('tags')
+    .set((eb) => ({
+      tag_count: eb('tag_count', '+', all),
+      tag_count_public: eb('tag_count_public', '+', pub),
+    }))
+    .where('tag_id', '=', tagId)
+    .execute();
+}
+
+/** The official category tags, by fixed ID, so this is safe at every start. */
+export async function seedCategoryTags(db: Db): Promise<void> {
+  const now = dbTime();
+  await db
+    .insertInto('tags')
+    .values(
+      CATEGORY_NAMES.map((name, i) => ({
+        tag_id: categoryTagId(i),
+        tag_name: name,
+        tag_remark: name,
+        is_del: TAG_APPROVED,
+        is_official: 1,
+        created_by: '',
+        tag_count: 0,
+        tag_count_public: 0,
+        created_at: now,
+      })),
+    )
+    .onConflict((oc) => oc.column('tag_id').doNothing())
+    .execute();
+}

@@ -1,0 +1,465 @@
+import { type RawBuilder, sql, type Transaction } from 'kysely';
+import type { Actor } from '../auth/session.js';
+import { HttpError } from '../auth/session.js';
+import { type Db, dbTime } from '../db/index.js';
+import type { Database, TimelineTable } from '../db/schema.js';
+import { cacheFor, type SortKey } from './list-cache.js';
+import { adjustTagCounts, resolveTag } from './tags.js';
+
+type Trx = Transaction<Database>;
+
+export const PRIVATE = 0;
+export const PUBLIC = 1;
+export const REQUESTED = 2;
+
+/** A timeline as the app reads it. */
+export interface TimelineWire {
+  LineTitle: string;
+  LineRemark: string;
+  TimeLineId: string;
+  UserId: string;
+  CreateTime: string;
+  CreateUser: string;
+  DelTime: string;
+  IsDel: number;
+  IsPublic: number;
+  LineType: string;
+  PointCount: number;
+  UpdateTime: string;
+  UpdateUser: string;
+  TagName: string;
+  TagId: string;
+  CountView: number;
+  CountLike: number;
+  CountShare: number;
+  pointImages: string;
+  userfaceurl: string;
+  username: string;
+}
+
+/** Stored "yyyy-MM-dd HH:mm:ss.SSS" → "yyyy-MM-ddTHH:mm:ss" (local time, as the app sends it). */
+export function wireTime(stored: string): string {
+  return stored ? `${stored.slice(0, 10)}T${stored.slice(11, 19)}` : '';
+}
+
+export function faceUrl(userface: string): string {
+  return userface ? `upload/face/${userface}.jpg` : 'upload/defaultface.jpg';
+}
+
+type Listed = TimelineTable & { username: string; userface: string };
+
+function wire(r: Listed): TimelineWire {
+  return {
+    LineTitle: r.line_title,
+    LineRemark: r.line_remark,
+    TimeLineId: r.timeline_id,
+    UserId: r.user_id,
+    CreateTime: wireTime(r.create_time),
+    CreateUser: r.create_user,
+    DelTime: wireTime(r.del_time),
+    IsDel: r.is_del,
+    IsPublic: r.is_public,
+    LineType: r.line_type,
+    PointCount: r.point_count,
+    UpdateTime: wireTime(r.update_time),
+    UpdateUser: r.update_user,
+    TagName: r.tag_name,
+    TagId: r.tag_id,
+    CountView: r.count_view,
+    CountLike: r.count_like,
+    CountShare: r.count_share,
+    pointImages: r.point_images,
+    userfaceurl: faceUrl(r.userface),
+    username: r.username,
+  };
+}
+
+function withOwner(db: Db) {
+  return db
+    .selectFrom('timelines as t')
+    .innerJoin('users as u', 'u.user_id', 't.user_id')
+    .selectAll('t')
+    .select(['u.username', 'u.userface']);
+}
+
+/** The lists served page by page, each in newest-first order on its own index. */
+export type ListFilter =
+  { kind: 'public' } | { kind: 'tag'; tagId: string } | { kind: 'user'; userId: string; state: number };
+
+function listKey(f: ListFilter, size: number): string {
+  switch (f.kind) {
+    case 'public':
+      return `p|${size}`;
+    case 'tag':
+      return `t:${f.tagId}|${size}`;
+    case 'user':
+      return `u:${f.userId}:${f.state}|${size}`;
+  }
+}
+
+/** The list's rows of timelines "t" (plain SQL so it fits every query over "t"). */
+function inList(f: ListFilter): RawBuilder<boolean> {
+  switch (f.kind) {
+    case 'public':
+      return sql<boolean>`t.is_del = 0 and t.is_public = ${PUBLIC}`;
+    case 'tag':
+      return sql<boolean>`t.tag_id = ${f.tagId} and t.is_del = 0 and t.is_public = ${PUBLIC}`;
+    case 'user':
+      return sql<boolean>`t.user_id = ${f.userId} and t.is_del = 0 and t.is_public = ${f.state}`;
+  }
+}
+
+/** Rows after a boundary in newest-first order. */
+function after(key: SortKey | undefined): RawBuilder<boolean> {
+  return key ? sql<boolean>`(t.create_time, t.timeline_id) < (${key.t}, ${key.id})` : sql<boolean>`1 = 1`;
+}
+
+const FILL_CHUNK = 2000;
+
+/**
+ * Learns the boundaries up to `page` by walking the list's keys from the deepest known one, in
+ * chunks so other requests are served in between. Done once per list and page size; later
+ * pages then cost what page 0 costs.
+ */
+async function fillBoundaries(db: Db, f: ListFilter, list: string, size: number, page: number) {
+  const cache = cacheFor(db);
+  await cache.fillOnce(list, async () => {
+    let known = cache.dense(list);
+    let from = known > 0 ? cache.boundary(list, known) : undefined;
+    let sinceBoundary = 0;
+    while (known < page) {
+      const keys = await db
+        .selectFrom('timelines as t')
+        .select(['t.create_time', 't.timeline_id'])
+        .where(inList(f))
+        .where(after(from))
+        .orderBy('t.create_time', 'desc')
+        .orderBy('t.timeline_id', 'desc')
+        .limit(FILL_CHUNK)
+        .execute();
+      for (const k of keys) {
+        sinceBoundary++;
+        if (sinceBoundary === size) {
+          known++;
+          cache.setBoundary(list, known, { t: k.create_time, id: k.timeline_id });
+          sinceBoundary = 0;
+          if (known === page) break;
+        }
+      }
+      if (keys.length < FILL_CHUNK) break;
+      const last = keys[keys.length - 1];
+      from = { t: last.create_time, id: last.timeline_id };
+    }
+  });
+}
+
+/** One page of a list, newest first, without reading the rows of the pages before it. */
+export async function listTimelines(
+  db: Db,
+  f: ListFilter,
+  page: number,
+  size: number,
+): Promise<TimelineWire[]> {
+  const cache = cacheFor(db);
+  const list = listKey(f, size);
+  const hit = cache.page(list, page);
+  if (hit) return hit;
+  let from: SortKey | undefined;
+  if (page > 0) {
+    from = cache.boundary(list, page);
+    if (!from) {
+      await fillBoundaries(db, f, list, size, page);
+      from = cache.boundary(list, page);
+      if (!from) return cache.setPage(list, page, []); // the list ends before this page
+    }
+  }
+  const rows = await withOwner(db)
+    .where(inList(f))
+    .where(after(from))
+    .orderBy('t.create_time', 'desc')
+    .orderBy('t.timeline_id', 'desc')
+    .limit(size)
+    .execute();
+  if (rows.length === size) {
+    const last = rows[rows.length - 1];
+    cache.setBoundary(list, page + 1, { t: last.create_time, id: last.timeline_id });
+  }
+  return cache.setPage(list, page, rows.map(wire));
+}
+
+/** LIKE pattern that matches `text` literally anywhere. */
+export function containsPattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The owner's timelines whose title or remark contains the keyword (letter case ignored). */
+export async function searchTimelines(
+  db: Db,
+  userId: string,
+  keywords: string,
+  page: number,
+  size: number,
+): Promise<TimelineWire[]> {
+  const pattern = containsPattern(keywords);
+  const rows = await withOwner(db)
+    .where('t.user_id', '=', userId)
+    .where('t.is_del', '=', 0)
+    .where((eb) =>
+      eb.or([
+        sql<boolean>`lower(t.line_title) like ${pattern} escape '\\'`,
+        sql<boolean>`lower(t.line_remark) like ${pattern} escape '\\'`,
+      ]),
+    )
+    .orderBy('t.create_time', 'desc')
+    .orderBy('t.timeline_id', 'desc')
+    .limit(size)
+    .offset(page * size)
+    .execute();
+  return rows.map(wire);
+}
+
+/** "public,private,awaiting" counts of a user's timelines. */
+export async function countByState(db: Db, userId: string): Promise<[number, number, number]> {
+  const rows = await db
+    .selectFrom('timelines')
+    .select(['is_public', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('user_id', '=', userId)
+    .where('is_del', '=', 0)
+    .groupBy('is_public')
+    .execute();
+  const n = (state: number) => Number(rows.find((r) => r.is_public === state)?.n ?? 0);
+  return [n(PUBLIC), n(PRIVATE), n(REQUESTED)];
+}
+
+/** The visible (not deleted) timeline, or undefined. */
+export async function findTimeline(db: Db | Trx, id: string): Promise<TimelineTable | undefined> {
+  return db
+    .selectFrom('timelines')
+    .selectAll()
+    .where('timeline_id', '=', id)
+    .where('is_del', '=', 0)
+    .executeTakeFirst();
+}
+
+export type ChangeKind = 'content' | 'publication' | 'delete';
+
+/**
+ * Loads a timeline for a change and holds its row until the transaction ends, so concurrent
+ * changes of one timeline (and its counts) apply one after another. Only the owner or the
+ * administrator may change it; once it is public or awaiting moderation, its content belongs
+ * to the administrator alone (the owner may still withdraw or delete it).
+ */
+export async function loadForChange(
+  trx: Trx,
+  actor: Actor,
+  id: string,
+  kind: ChangeKind,
+): Promise<TimelineTable> {
+  // A no-op update takes the row lock on PostgreSQL; SQLite runs one transaction at a time.
+  await trx
+    .updateTable('timelines')
+    .set((eb) => ({ update_time: eb.ref('update_time') }))
+    .where('timeline_id', '=', id)
+    .execute();
+  const row = await findTimeline(trx, id);
+  if (!row) throw new HttpError(404, 'unknown timeline');
+  if (row.user_id !== actor.userId && !actor.isAdmin) throw new HttpError(403, 'not your timeline');
+  if (kind === 'content' && row.is_public !== PRIVATE && !actor.isAdmin) {
+    throw new HttpError(403, 'a public or awaiting timeline is changed only by the administrator');
+  }
+  return row;
+}
+
+const isPublicStep = (state: number) => (state === PUBLIC ? 1 : 0);
+
+/** Sets a timeline's publication state and keeps its tag's public count true. */
+export async function moveState(trx: Trx, row: TimelineTable, to: number, updateUser: string): Promise<void> {
+  if (row.is_public === to) return;
+  await trx
+    .updateTable('timelines')
+    .set({ is_public: to, update_time: dbTime(), update_user: updateUser })
+    .where('timeline_id', '=', row.timeline_id)
+    .execute();
+  await adjustTagCounts(trx, row.tag_id, 0, isPublicStep(to) - isPublicStep(row.is_public));
+}
+
+function isDuplicateKey(e: unknown): boolean {
+  const code = (e as { code?: string }).code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export interface TimelineInput {
+  TimeLineId: string;
+  LineTitle: string;
+  LineRemark: string;
+  TagId: string;
+  TagName: string;
+  IsPublic: number;
+  marker: string;
+}
+
+export async function createTimeline(db: Db, actor: Actor, input: TimelineInput): Promise<void> {
+  try {
+    await db.transaction().execute(async (trx) => {
+      const taken = await trx
+        .selectFrom('timelines')
+        .select('timeline_id')
+        .where('timeline_id', '=', input.TimeLineId)
+        .executeTakeFirst();
+      if (taken) throw new HttpError(409, 'timeline exists');
+      const tag = await resolveTag(trx, actor, input.TagId, input.TagName);
+      const state = actor.isAdmin ? input.IsPublic : PRIVATE;
+      const now = dbTime();
+      await trx
+        .insertInto('timelines')
+        .values({
+          timeline_id: input.TimeLineId,
+          user_id: actor.userId,
+          line_title: input.LineTitle,
+          line_remark: input.LineRemark,
+          tag_id: tag.tag_id,
+          tag_name: tag.tag_name,
+          is_public: state,
+          is_del: 0,
+          del_time: '',
+          line_type: '1',
+          point_count: 0,
+          count_view: 0,
+          count_like: 0,
+          count_share: 0,
+          point_images: '',
+          create_time: now,
+          create_user: input.marker,
+          update_time: now,
+          update_user: input.marker,
+        })
+        .execute();
+      await adjustTagCounts(trx, tag.tag_id, 1, isPublicStep(state));
+    });
+  } catch (e) {
+    if (isDuplicateKey(e)) throw new HttpError(409, 'timeline exists');
+    throw e;
+  }
+  cacheFor(db).timelineChanged();
+}
+
+/** Title, remark and tag; the publication state only when the administrator saves. */
+export async function editTimeline(db: Db, actor: Actor, input: TimelineInput): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const row = await loadForChange(trx, actor, input.TimeLineId, 'content');
+    const keepTag = input.TagId.toUpperCase() === row.tag_id.toUpperCase();
+    const tag = keepTag ? row : await resolveTag(trx, actor, input.TagId, input.TagName);
+    const state = actor.isAdmin ? input.IsPublic : row.is_public;
+    await trx
+      .updateTable('timelines')
+      .set({
+        line_title: input.LineTitle,
+        line_remark: input.LineRemark,
+        tag_id: tag.tag_id,
+        tag_name: tag.tag_name,
+        is_public: state,
+        update_time: dbTime(),
+        update_user: input.marker,
+      })
+      .where('timeline_id', '=', row.timeline_id)
+      .execute();
+    // Lock order by tag ID, so two saves moving between the same tags cannot wait on each other.
+    const steps = [
+      { id: row.tag_id, all: -1, pub: -isPublicStep(row.is_public) },
+      { id: tag.tag_id, all: 1, pub: isPublicStep(state) },
+    ];
+    if (steps[0].id === steps[1].id) {
+      await adjustTagCounts(trx, row.tag_id, 0, steps[0].pub + steps[1].pub);
+    } else {
+      steps.sort((a, b) => (a.id < b.id ? -1 : 1));
+      for (const s of steps) await adjustTagCounts(trx, s.id, s.all, s.pub);
+    }
+  });
+  cacheFor(db).timelineChanged(input.TimeLineId);
+}
+
+export class PublicationRefused extends HttpError {}
+
+/**
+ * The owner's publication moves: private → awaiting moderation (with at least three points),
+ * and public or awaiting → private. Asking for the state it is already in changes nothing.
+ */
+export async function setPublic(
+  db: Db,
+  actor: Actor,
+  id: string,
+  to: number,
+  updateUser: string,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const row = await loadForChange(trx, actor, id, 'publication');
+    if (row.is_public === to) return;
+    if (to === REQUESTED && row.is_public === PRIVATE) {
+      if (row.point_count < 3)
+        throw new PublicationRefused(409, 'a public timeline needs at least three points');
+    } else if (to !== PRIVATE) {
+      throw new PublicationRefused(409, 'only private → awaiting, and back to private, are allowed');
+    }
+    await moveState(trx, row, to, updateUser);
+  });
+  cacheFor(db).timelineChanged(id);
+}
+
+/** Hides the timeline everywhere, keeping its data. */
+export async function deleteTimeline(db: Db, actor: Actor, id: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const row = await loadForChange(trx, actor, id, 'delete');
+    const now = dbTime();
+    await trx
+      .updateTable('timelines')
+      .set({ is_del: 1, del_time: now, update_time: now })
+      .where('timeline_id', '=', id)
+      .execute();
+    await adjustTagCounts(trx, row.tag_id, -1, -isPublicStep(row.is_public));
+  });
+  cacheFor(db).timelineChanged(id);
+}
+
+/** Recounts the points and picks the cover (the latest picture point), in the caller's transaction. */
+export async function refreshPointStats(trx: Trx, id: string): Promise<void> {
+  const live = trx.selectFrom('points').where('timeline_id', '=', id).where('is_del', '=', 0);
+  const count = await live.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const cover = await live
+    .select('point_image_url')
+    .where('point_image_url', '<>', '')
+    .orderBy('point_time', 'desc')
+    .orderBy('time_point_id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  await trx
+    .updateTable('timelines')
+    .set({ point_count: Number(count.n), point_images: cover?.point_image_url ?? '', update_time: dbTime() })
+    .where('timeline_id', '=', id)
+    .execute();
+}
+
+/**
+ * Moderation of a timeline awaiting publication: approval makes it public, refusal private.
+ * Returns the timeline as it was, or undefined when it was not awaiting a decision.
+ */
+export async function decideTimeline(
+  db: Db,
+  id: string,
+  approve: boolean,
+): Promise<TimelineTable | undefined> {
+  const row = await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('timelines')
+      .set((eb) => ({ update_time: eb.ref('update_time') }))
+      .where('timeline_id', '=', id)
+      .execute();
+    const found = await findTimeline(trx, id);
+    if (!found || found.is_public !== REQUESTED) return undefined;
+    await moveState(trx, found, approve ? PUBLIC : PRIVATE, 'moderator');
+    return found;
+  });
+  cacheFor(db).timelineChanged(id);
+  return row;
+}
+
+export const approveTimeline = (db: Db, id: string) => decideTimeline(db, id, true);

@@ -1,0 +1,144 @@
+// Signed-in users for tests, written straight into the database (faster than signing up).
+import { randomBytes } from 'node:crypto';
+import { hashToken, newId, newToken } from '../src/auth/tokens.js';
+import { dbTime } from '../src/db/index.js';
+import type { TestServer } from './helpers.js';
+
+export interface TestUser {
+  userId: string;
+  token: string;
+}
+
+export async function makeUser(
+  s: TestServer,
+  opts: { admin?: boolean; visitor?: boolean; username?: string } = {},
+): Promise<TestUser> {
+  const userId = opts.admin ? s.config.adminUserId : newId();
+  const now = dbTime();
+  const db = s.app.db;
+  const exists = await db
+    .selectFrom('users')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!exists) {
+    await db
+      .insertInto('users')
+      .values({
+        user_id: userId,
+        email: `${randomBytes(6).toString('hex')}@test.invalid`,
+        password_hash: '!',
+        username: opts.username ?? `用户${userId.slice(0, 4)}`,
+        signature: '',
+        userface: '',
+        is_visitor: opts.visitor ? 1 : 0,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+  }
+  const token = newToken();
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: now,
+      expires_at: dbTime(new Date(Date.now() + 31 * 24 * 3600 * 1000)),
+    })
+    .execute();
+  return { userId, token };
+}
+
+/** The app's new-timeline identifier: 32 lower-case hexadecimal digits. */
+export function newTimelineId(): string {
+  return randomBytes(16).toString('hex');
+}
+
+/** Creates a timeline through the API as the app does; returns its ID. */
+export async function addTimeline(
+  s: TestServer,
+  u: TestUser,
+  fields: { LineTitle?: string; LineRemark?: string; TagId?: string; TagName?: string } = {},
+): Promise<string> {
+  const TimeLineId = newTimelineId();
+  const r = await s.api('POST', 'timeline/timelineadd', {
+    token: u.token,
+    body: {
+      LineTitle: fields.LineTitle ?? '标题',
+      LineRemark: fields.LineRemark ?? '',
+      TagId: fields.TagId ?? '',
+      TagName: fields.TagName ?? '',
+      CreateUser: 'velmora-app',
+      IsPublic: 0,
+      UserId: u.userId,
+      TimeLineId,
+    },
+  });
+  if (r.text !== 'true') throw new Error(`timelineadd: ${r.status} ${r.text}`);
+  return TimeLineId;
+}
+
+export async function addTextPoint(
+  s: TestServer,
+  u: TestUser,
+  timelineId: string,
+  PointTime = '2021-05-01T09:30:00.000',
+  PointLocation = '一个时间点',
+): Promise<void> {
+  const r = await s.api('POST', 'timepoint/timepointadd', {
+    token: u.token,
+    body: {
+      PointLocation,
+      TimePointId: '',
+      PointRemark: '',
+      LineType: '1',
+      CreateUser: 'velmora-app',
+      PointTime,
+      Longitude: '0',
+      Latitude: '0',
+      TimeLineId: timelineId,
+    },
+  });
+  if (r.body !== true) throw new Error(`timepointadd: ${r.status} ${r.text}`);
+}
+
+/** Makes a timeline public the way moderation does (owner's request, then approval in the database). */
+export async function publish(s: TestServer, u: TestUser, timelineId: string): Promise<void> {
+  const r = await s.api('POST', 'timeline/TimeLineSetPublic', {
+    token: u.token,
+    body: { TimeLineID: timelineId, IsPublic: 2, UpdateUser: u.userId },
+  });
+  if (r.status !== 200) throw new Error(`TimeLineSetPublic: ${r.status} ${r.text}`);
+  const { approveTimeline } = await import('../src/repos/timelines.js');
+  await approveTimeline(s.app.db, timelineId);
+}
+
+/** A multipart form in the order given (the app sends "file" first). */
+export async function upload(
+  s: TestServer,
+  endpoint: string,
+  token: string | undefined,
+  parts: [string, string | { bytes: Buffer; name: string; type?: string }][],
+): Promise<{ status: number; body: unknown; text: string }> {
+  const form = new FormData();
+  for (const [key, value] of parts) {
+    if (typeof value === 'string') form.append(key, value);
+    else
+      form.append(
+        key,
+        new Blob([new Uint8Array(value.bytes)], { type: value.type ?? 'image/jpeg' }),
+        value.name,
+      );
+  }
+  const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+  const res = await fetch(`${s.url}/api/v2/${endpoint}`, { method: 'POST', headers, body: form });
+  const text = await res.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // text reply
+  }
+  return { status: res.status, body, text };
+}
