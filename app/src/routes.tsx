@@ -66,6 +66,13 @@ export const pages: Partial<Record<PageId, Page>> = {
   PageLineSearch: page(() => import('./pages/line/linesearch'), 'PageLineSearch'),
   PageLineByTag: page(() => import('./pages/line/linebytag'), 'PageLineByTag'),
   PageLineByUser: page(() => import('./pages/line/linebyuser'), 'PageLineByUser'),
+  PagePoint: page(() => import('./pages/point/point'), 'PagePoint'),
+  PagePointAdd: page(() => import('./pages/point/pointadd'), 'PagePointAdd'),
+  PagePointAddImage: page(() => import('./pages/point/pointaddimage'), 'PagePointAddImage'),
+  PagePointDetail: page(() => import('./pages/point/pointDetail'), 'PagePointDetail'),
+  PageDiscy: page(() => import('./pages/discovery/discovery'), 'PageDiscy'),
+  PageLogin: page(() => import('./pages/mine/login'), 'PageLogin'),
+  PageMine: page(() => import('./pages/mine/mine'), 'PageMine'),
 };
 
 /** The home's tabs, in order; a tab whose page is not in `pages` yet shows a placeholder. */
@@ -96,4 +103,5 @@ export const namedRoutes: Partial<Record<RouteName, NamedRoute>> = {
   welcome: { page: 'PageWelcome' },
   first: { page: 'PageFirst' },
   line: { page: 'PageLine', args: { userId: '' } },
+  login: { page: 'PageLogin' },
 };

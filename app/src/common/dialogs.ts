@@ -12,8 +12,8 @@ export interface DialogOptions {
   title: string;
   /** Trusted markup of our own texts; never outside input. */
   html: string;
-  /** Height of the scrollable text area: 70 or 206. */
-  textHeight: 70 | 206;
+  /** Height of the scrollable text area: 70, 80 or 206. */
+  textHeight: 70 | 80 | 206;
   buttons: DialogButton[];
   /** A tap outside closes the dialog. */
   backdropDismiss?: boolean;

@@ -1,0 +1,279 @@
+// The picture point form: a time, a text and one picture from the camera or the library,
+// compressed here and uploaded in one multipart request.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, cameraOutline, checkmark, imagesOutline } from 'ionicons/icons';
+import { type PointerEvent, useEffect, useMemo, useRef, useState } from 'react';
+import { NotProcessedError, timepointAddImage } from '../../common/api';
+import { getImagePath, requestCameraPermission, requestPhotoPermission } from '../../common/commonHelper';
+import { imageCompressAndGetFile } from '../../common/ImageCompressUtil';
+import { pop, replaceBelow, usePageArgs } from '../../common/navigator';
+import { Toast } from '../../common/toast';
+import type { Timeline } from '../../model/Timeline';
+import type { TimePoint } from '../../model/TimePoint';
+import { type PictureFile, pickPictures, takePicture } from '../../platform/camera';
+import { DateTimeField, type PickerMode } from '../../widgets/DateTimeField';
+import { rpx } from '../../widgets/units';
+import { askToContinue, fileNameOf, isPictureExtension, pointTimeOf } from './pointform';
+import './pointform.css';
+
+export interface PagePointAddImageArgs {
+  point: TimePoint;
+  timeline: Timeline;
+  userid: string;
+}
+
+const grey = '#9e9e9e';
+const red = '#F44336';
+const longPressMs = 500;
+
+async function granted(read: () => Promise<boolean>): Promise<boolean> {
+  try {
+    return await read();
+  } catch (e) {
+    console.log('permission read failed', e);
+    return false;
+  }
+}
+
+export function PagePointAddImage() {
+  const args = usePageArgs<PagePointAddImageArgs | undefined>();
+  const [point] = useState<TimePoint>(() => args?.point ?? {});
+  const [timeline] = useState<Timeline>(() => args?.timeline ?? {});
+  const [userid] = useState(() => args?.userid ?? '');
+  const [pointText, setPointText] = useState(() => point.PointLocation ?? '');
+  const [textError, setTextError] = useState(false);
+  const [fieldTime, setFieldTime] = useState<Date | undefined>(() => pointTimeOf(point));
+  const chosenTime = useRef<Date | undefined>(fieldTime);
+  const [mode, setMode] = useState<PickerMode>('dateAndTime');
+  const [label, setLabel] = useState({ text: '选择照片', color: grey });
+  const [storedUrl, setStoredUrl] = useState<string | undefined>(() =>
+    point.PointImageUrl ? getImagePath() + point.PointImageUrl : undefined,
+  );
+  const lastCameraPicture = useRef<PictureFile | undefined>(undefined);
+  const [chosen, setChosen] = useState<File | undefined>();
+
+  const chosenUrl = useMemo(() => (chosen ? URL.createObjectURL(chosen) : undefined), [chosen]);
+  useEffect(() => () => (chosenUrl ? URL.revokeObjectURL(chosenUrl) : undefined), [chosenUrl]);
+
+  async function applyCompressed(picture: PictureFile, labelText: string) {
+    const file = await imageCompressAndGetFile(picture);
+    setChosen(file);
+    setStoredUrl(undefined);
+    setLabel({ text: labelText, color: grey });
+  }
+
+  async function takephoto() {
+    if (
+      !(await granted(requestCameraPermission)) &&
+      !(await askToContinue('我正在申请访问您的相机，以便您可以拍照编辑时间点，是否同意继续？'))
+    ) {
+      return;
+    }
+    try {
+      const picture = await takePicture();
+      if (!picture) return;
+      lastCameraPicture.current = picture;
+      await applyCompressed(picture, '重新拍照');
+    } catch (e) {
+      console.log('takephoto failed', e);
+    }
+  }
+
+  async function pickimagewx() {
+    if (
+      !(await granted(requestPhotoPermission)) &&
+      !(await askToContinue('我正在申请访问您的相册，以便您可以编辑时间点图片，是否同意继续？'))
+    ) {
+      return;
+    }
+    try {
+      const [first] = await pickPictures();
+      if (!first) return;
+      await applyCompressed(first, '重新选择');
+    } catch (e) {
+      console.log('pickimagewx failed', e);
+    }
+  }
+
+  function removePicture() {
+    setChosen(undefined);
+    setStoredUrl(undefined);
+    setLabel({ text: '重新选择', color: grey });
+  }
+
+  async function btnsave() {
+    if (pointText === '') {
+      setTextError(true);
+      return;
+    }
+    setTextError(false);
+    const savedText = pointText;
+    chosenTime.current = fieldTime;
+    if (!chosen) {
+      setLabel({ text: '请选择图片', color: red });
+      return;
+    }
+    const fileName = fileNameOf(chosen.name);
+    if (!isPictureExtension(fileName)) {
+      void Toast.toast('请选择图片格式的文件');
+      return;
+    }
+    const when = fieldTime;
+    if (!when) return;
+    let code: number | undefined;
+    try {
+      const reply = await timepointAddImage({
+        file: chosen,
+        fileName,
+        PointLocation: savedText,
+        PointTime: when,
+        PublicUser: userid,
+        TimeLineId: point.TimeLineId ?? '',
+      });
+      code = reply.code;
+    } catch (e) {
+      console.log('TimePointAddImage failed', e);
+      // A reply that came but is not 200; anything else (no reply, an error status) stays silent.
+      if (e instanceof NotProcessedError) void Toast.toast('图片上传网络异常');
+      return;
+    }
+    if (code === 2) {
+      replaceBelow('PagePoint', { timeline });
+      void Toast.toast('图片上传成功');
+    } else {
+      void Toast.toast('图片上传失败');
+    }
+  }
+
+  const preview = storedUrl ?? chosenUrl;
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="返回" title="返回" onClick={() => pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>时间点</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="保存时间点" title="保存时间点" onClick={() => void btnsave()}>
+              <IonIcon slot="icon-only" icon={checkmark} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <form className="velmora-pointform" onSubmit={(e) => e.preventDefault()} noValidate>
+          <DateTimeField
+            label="请选择日期，默认当天"
+            value={fieldTime}
+            mode={mode}
+            onModeChange={setMode}
+            idleText="请选择"
+            onPicked={(d) => {
+              chosenTime.current = d;
+            }}
+            onClosed={() => setFieldTime(chosenTime.current)}
+          />
+          <div className="velmora-pointform-gap" />
+          <IonTextarea
+            className="velmora-pointform-text"
+            aria-label="时间点"
+            placeholder="请输入时间点"
+            autoGrow
+            rows={5}
+            value={pointText}
+            onIonInput={(e) => setPointText(e.detail.value ?? '')}
+          />
+          {textError ? <div className="velmora-pointform-error">时间点不能为空</div> : null}
+          <div className="velmora-pointform-picrow">
+            <span className="velmora-pointform-label" style={{ color: label.color }} data-velmora-piclabel="">
+              {label.text}
+            </span>
+            <button
+              type="button"
+              className="velmora-pointform-iconbtn"
+              aria-label="从相册选择"
+              title="从相册选择"
+              onClick={() => void pickimagewx()}
+            >
+              <IonIcon icon={imagesOutline} aria-hidden="true" />
+            </button>
+            <button
+              type="button"
+              className="velmora-pointform-iconbtn"
+              aria-label="拍照"
+              title="拍照"
+              onClick={() => void takephoto()}
+            >
+              <IonIcon icon={cameraOutline} aria-hidden="true" />
+            </button>
+            <span className="velmora-pointform-chip">长按图片可删除重选</span>
+          </div>
+          {preview ? <ImageView src={preview} onLongPress={removePicture} /> : null}
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The picture preview: a tap tells how to remove it, a long press removes it. */
+function ImageView({ src, onLongPress }: { src: string; onLongPress: () => void }) {
+  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const pressed = useRef(false);
+
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const fire = () => {
+    clearTimeout(timer.current);
+    if (pressed.current) return;
+    pressed.current = true;
+    onLongPress();
+  };
+  const down = (e: PointerEvent) => {
+    if (e.button !== 0) return;
+    pressed.current = false;
+    clearTimeout(timer.current);
+    timer.current = setTimeout(fire, longPressMs);
+  };
+  const up = () => clearTimeout(timer.current);
+
+  return (
+    <img
+      className="velmora-pointform-preview"
+      data-velmora-preview=""
+      src={src}
+      alt="已选择的图片"
+      style={{ width: rpx(700) }}
+      draggable={false}
+      onPointerDown={down}
+      onPointerUp={up}
+      onPointerCancel={up}
+      onPointerLeave={up}
+      onContextMenu={(e) => {
+        // A long touch opens the context menu on phones; it is our long press.
+        e.preventDefault();
+        fire();
+      }}
+      onClick={() => {
+        if (pressed.current) {
+          pressed.current = false;
+          return;
+        }
+        void Toast.toast('长按可移除选择的图片');
+      }}
+    />
+  );
+}

@@ -1,0 +1,247 @@
+// What the owner's and the reader's timeline detail pages share: the header, the point cards,
+// the order hint, and the small rules behind them.
+import { IonIcon } from '@ionic/react';
+import {
+  ellipsisVertical,
+  eyeOutline,
+  shareSocialOutline,
+  swapVertical,
+  thumbsUpOutline,
+} from 'ionicons/icons';
+import type { MouseEvent, ReactNode } from 'react';
+import { getImagePath } from '../../common/commonHelper';
+import type { Timeline } from '../../model/Timeline';
+import type { TimePoint } from '../../model/TimePoint';
+import { CollapsingHeader } from '../../widgets/CollapsingHeader';
+import { type HintLayerEntry, hintDismissed, insertHintLayer } from '../../widgets/HintLayer';
+import { TimelineTile } from '../../widgets/TimelineTile';
+import { rpx } from '../../widgets/units';
+import './point.css';
+
+/** One of the nine packaged header pictures, 0 to 8. */
+export function headerPictureNumber(random: () => number = Math.random): number {
+  return Math.min(8, Math.floor(random() * 9));
+}
+
+export function headerPicture(n: number): string {
+  return `${import.meta.env.BASE_URL}images/${n}.jpg`;
+}
+
+const p2 = (n: number) => String(n).padStart(2, '0');
+
+/** "yyyy-MM-dd HH:mm:ss", local time. */
+export function localSecondText(d: Date): string {
+  return `${String(d.getFullYear()).padStart(4, '0')}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`;
+}
+
+/** The point the add buttons hand to the forms: every text empty but the timeline and the time. */
+export function blankPoint(timeline: Timeline, now: Date = new Date()): Required<TimePoint> {
+  return {
+    CreateTimeStr: '',
+    CreateTime: '',
+    CreateUser: '',
+    Latitude: '',
+    Longitude: '',
+    LineType: '',
+    PointLocation: '',
+    PointRemark: '',
+    PointTitle: '',
+    TimeLineId: timeline.TimeLineId ?? '',
+    TimePointId: '',
+    PointImageUrl: '',
+    PointTime: localSecondText(now),
+  };
+}
+
+/** A picture point carries a picture name; an empty one counts as none. */
+export function hasPicture(p: TimePoint): boolean {
+  return !!p.PointImageUrl;
+}
+
+export type DetailKind = 'owner' | 'reader';
+
+interface HeaderTexts {
+  tag: string;
+  count: string;
+  created: string;
+}
+
+/** The owner's page writes ASCII colons, the reader's full-width ones. */
+export function headerTexts(t: Timeline, kind: DetailKind): HeaderTexts {
+  const colon = kind === 'owner' ? ':' : '：';
+  return {
+    tag: `标签${colon}${t.TagName ?? ''}`,
+    count: `统计${colon}共${t.PointCount ?? 0}个时间点`,
+    created: `创建${colon}${(t.CreateTime ?? '').slice(0, 10)}`,
+  };
+}
+
+export interface PointHeaderProps {
+  timeline: Timeline;
+  kind: DetailKind;
+  picture: number;
+  avatarUrl: string;
+  author: string;
+  onAuthorTap?: () => void;
+}
+
+/** The collapsing header: picture, remark, the three grey lines, counters and the author block. */
+export function PointHeader(props: PointHeaderProps) {
+  const { timeline: t, kind, picture, avatarUrl, author, onAuthorTap } = props;
+  const texts = headerTexts(t, kind);
+  return (
+    <CollapsingHeader
+      expandedHeight={338}
+      collapsedHeight={56}
+      titleMode="always"
+      backgroundColor="#fff"
+      className="velmora-point-header"
+      barStyle={{ justifyContent: 'flex-start', alignItems: 'flex-end', paddingBottom: 8 }}
+      title={<span className="velmora-point-title">{t.LineTitle ?? ''}</span>}
+    >
+      <div className="velmora-point-column">
+        <img className="velmora-point-picture" src={headerPicture(picture)} alt="" />
+        <div className="velmora-point-grey">{texts.tag}</div>
+        <div className="velmora-point-grey">{texts.count}</div>
+        <div className="velmora-point-grey">{texts.created}</div>
+        <div className="velmora-point-counters">
+          <span className="velmora-point-counter" data-counter="view">
+            <IonIcon icon={eyeOutline} aria-label="浏览" />
+            {String(t.CountView ?? 0)}
+          </span>
+          <span className="velmora-point-counter" data-counter="like">
+            <IonIcon icon={thumbsUpOutline} aria-label="点赞" />
+            {String(t.CountLike ?? 0)}
+          </span>
+          <span className="velmora-point-counter" data-counter="share">
+            <IonIcon icon={shareSocialOutline} aria-label="分享" />
+            {String(t.CountShare ?? 0)}
+          </span>
+        </div>
+        <hr className="velmora-point-divider" />
+      </div>
+      <div className="velmora-point-remark">{t.LineRemark ? t.LineRemark : '无备注'}</div>
+      <div
+        className={`velmora-point-author${onAuthorTap ? ' tappable' : ''}`}
+        data-velmora-author=""
+        onClick={onAuthorTap}
+      >
+        <img className={`velmora-point-avatar ${kind}`} src={avatarUrl} alt="" />
+        <div className="velmora-point-author-name">{`作者:${author}`}</div>
+      </div>
+    </CollapsingHeader>
+  );
+}
+
+export interface PointCardProps {
+  point: TimePoint;
+  kind: DetailKind;
+  isFirst: boolean;
+  isLast: boolean;
+  onTap: (p: TimePoint) => void;
+  /** The owner's "more" button; the event's target anchors the menu. */
+  onMenu?: (p: TimePoint, e: MouseEvent<HTMLElement>) => void;
+}
+
+export function PointCard(props: PointCardProps) {
+  const { point: p, kind, isFirst, isLast, onTap, onMenu } = props;
+  let extra: ReactNode = null;
+  if (hasPicture(p)) {
+    extra = (
+      <img
+        className="velmora-point-image"
+        src={getImagePath() + p.PointImageUrl}
+        alt=""
+        loading="lazy"
+        decoding="async"
+        style={{ width: rpx(700), height: rpx(400) }}
+      />
+    );
+  } else if (p.PointRemark) {
+    extra = <div className="velmora-point-card-remark">{p.PointRemark}</div>;
+  }
+  return (
+    <TimelineTile
+      isFirst={isFirst}
+      isLast={isLast}
+      lineX={0.04}
+      indicatorY={kind === 'owner' ? 0.12 : 0.1}
+      className={`velmora-point-card ${kind}`}
+      onClick={() => onTap(p)}
+    >
+      <div data-velmora-point={p.TimePointId ?? ''}>
+        <div className="velmora-point-card-row">
+          <span className="velmora-point-card-date">{p.CreateTimeStr ?? ''}</span>
+          {onMenu ? (
+            <button
+              type="button"
+              className="velmora-point-card-more"
+              aria-label="更多"
+              title="更多"
+              onClick={(e) => {
+                e.stopPropagation();
+                onMenu(p, e);
+              }}
+            >
+              <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+            </button>
+          ) : null}
+        </div>
+        <div className="velmora-point-card-text">{p.PointLocation ?? ''}</div>
+        {extra}
+      </div>
+    </TimelineTile>
+  );
+}
+
+/** The centred text of an empty list. */
+export function EmptyPoints({ text }: { text: string }) {
+  return <div className="velmora-point-empty">{text}</div>;
+}
+
+/**
+ * Inserts the order hint unless it was dismissed before or one is already up. A second layer
+ * over the first would leave the first without a way to close it.
+ */
+export async function showOrderHint(
+  storeKey: 'isknoworder' | 'isknoworderdetail',
+  iconRight: number,
+  current: HintLayerEntry | undefined,
+): Promise<HintLayerEntry | undefined> {
+  if (current?.inserted) return current;
+  if (await hintDismissed(storeKey)) return current;
+  return insertHintLayer({
+    storeKey,
+    text: '点击这个按钮,可以调整时间点列表的展示顺序',
+    icon: swapVertical,
+    iconSpot: { top: 45, right: iconRight },
+  });
+}
+
+/**
+ * A value running linearly from `lower` to `upper` over `durationMs`; `forward` starts it from
+ * wherever it is, and at `upper` it stays.
+ */
+export class ForwardAnimation {
+  private from: number;
+  private startedAt: number | undefined;
+
+  constructor(
+    private readonly lower: number,
+    private readonly upper: number,
+    private readonly durationMs: number,
+  ) {
+    this.from = lower;
+  }
+
+  value(now: number = performance.now()): number {
+    if (this.startedAt === undefined) return this.from;
+    const perMs = (this.upper - this.lower) / this.durationMs;
+    return Math.min(this.upper, this.from + (now - this.startedAt) * perMs);
+  }
+
+  forward(now: number = performance.now()): void {
+    this.from = this.value(now);
+    this.startedAt = now;
+  }
+}
