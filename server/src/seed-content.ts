@@ -145,10 +145,11 @@ function sceneSvg(i: number): string {
   const r = rand(i + 7);
   const w = 1200;
   const h = 800;
-  const hill = (base: number, height: number, color: string) => {
+  const hill = (base: number, height: number, color: string, step: number) => {
     let d = `M0 ${h} L0 ${base}`;
-    for (let x = 0; x <= w; x += 150)
-      d += ` Q${x + 75} ${base - height * (0.4 + r())} ${x + 150} ${base - r() * 30}`;
+    for (let x = 0; x < w; x += step) {
+      d += ` Q${x + step / 2} ${base - height * (0.3 + r())} ${x + step} ${base - r() * 40}`;
+    }
     return `<path d="${d} L${w} ${h} Z" fill="${color}"/>`;
   };
   const stars =
@@ -159,18 +160,23 @@ function sceneSvg(i: number): string {
             `<circle cx="${r() * w}" cy="${r() * 320}" r="${1 + r() * 2}" fill="#fff" fill-opacity="${0.5 + r() / 2}"/>`,
         ).join('')
       : '';
+  const sun = { x: 250 + r() * 700, y: 170 + r() * 90, r: 45 + r() * 30 };
+  const ripples = Array.from(
+    { length: 7 },
+    (_, k) =>
+      `<rect x="${450 + r() * 600}" y="${630 + k * 22}" width="${60 + r() * 160}" height="4" rx="2" fill="#fff" fill-opacity="0.4"/>`,
+  ).join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
   <defs>
     <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${s.sky[0]}"/><stop offset="1" stop-color="${s.sky[1]}"/></linearGradient>
     <radialGradient id="glow"><stop offset="0" stop-color="${s.sun}" stop-opacity="0.8"/><stop offset="1" stop-color="${s.sun}" stop-opacity="0"/></radialGradient>
   </defs>
   <rect width="${w}" height="${h}" fill="url(#sky)"/>${stars}
-  <circle cx="${300 + r() * 600}" cy="${180 + r() * 80}" r="170" fill="url(#glow)"/>
-  <circle cx="${300 + r() * 600}" cy="${200 + r() * 60}" r="${50 + r() * 25}" fill="${s.sun}"/>
-  ${hill(470, 220, s.hills[0])}${hill(540, 180, s.hills[1])}
-  <rect y="600" width="${w}" height="200" fill="${s.water}" fill-opacity="0.85"/>
-  ${Array.from({ length: 6 }, (_, k) => `<rect x="${100 + r() * 900}" y="${625 + k * 28}" width="${80 + r() * 160}" height="4" rx="2" fill="#fff" fill-opacity="0.35"/>`).join('')}
-  ${hill(640, 60, s.hills[2])}
+  <circle cx="${sun.x}" cy="${sun.y}" r="${sun.r * 3.2}" fill="url(#glow)"/>
+  <circle cx="${sun.x}" cy="${sun.y}" r="${sun.r}" fill="${s.sun}"/>
+  ${hill(500, 260, s.hills[0], 400)}${hill(580, 160, s.hills[1], 300)}
+  <rect y="610" width="${w}" height="190" fill="${s.water}"/>${ripples}
+  <path d="M0 ${h} L0 640 Q180 600 380 650 Q520 690 560 ${h} Z" fill="${s.hills[2]}"/>
 </svg>`;
 }
 

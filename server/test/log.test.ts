@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addTextPoint, addTimeline, makeUser, newTimelineId, publish, type TestUser } from './fixtures.js';
+import { dbKinds, startServer, type TestServer } from './helpers.js';
+
+describe.each(dbKinds())('activity logs on %s', (kind) => {
+  let s: TestServer;
+  let owner: TestUser;
+  let readers: TestUser[];
+  let visitor: TestUser;
+  let publicId: string;
+  let privateId: string;
+
+  beforeAll(async () => {
+    s = await startServer(kind);
+    owner = await makeUser(s);
+    visitor = await makeUser(s, { visitor: true });
+    readers = await Promise.all(Array.from({ length: 5 }, () => makeUser(s)));
+    publicId = await addTimeline(s, owner);
+    for (let i = 0; i < 3; i++) await addTextPoint(s, owner, publicId);
+    await publish(s, owner, publicId);
+    privateId = await addTimeline(s, owner);
+  });
+  afterAll(() => s?.close());
+
+  const log = (u: TestUser, timelineID: string, actionType: number, currentCouont = 999) =>
+    s.api('POST', 'timelinelog/logadd', {
+      token: u.token,
+      body: { logID: '', currentCouont, userID: owner.userId, timelineID, actionType, isEffect: 2 },
+    });
+  const counts = async () => {
+    const r = await s.api('GET', 'timeline/timelinelistjson', {
+      token: visitor.token,
+      query: { id: owner.userId, ispublic: 1, page: 0, size: 10 },
+    });
+    const [line] = r.body as { CountView: number; CountLike: number; CountShare: number }[];
+    return [line.CountView, line.CountLike, line.CountShare];
+  };
+
+  it('adds exactly one per report to its own count, whatever count the app sent', async () => {
+    expect(await counts()).toEqual([0, 0, 0]); // also puts the page in the reply cache
+    expect((await log(readers[0], publicId, 1, 50)).text).toBe('true');
+    await log(readers[0], publicId, 2, 7);
+    await log(readers[1], publicId, 2, 7);
+    await log(readers[1], publicId, 3, 0);
+    expect(await counts()).toEqual([1, 2, 1]);
+    const rows = await s.app.db
+      .selectFrom('timeline_logs')
+      .selectAll()
+      .where('timeline_id', '=', publicId)
+      .execute();
+    expect(rows.map((r) => r.action_type).sort()).toEqual([1, 2, 2, 3]);
+  });
+
+  it('loses no report when many arrive at once', async () => {
+    const [view, like, share] = await counts();
+    await Promise.all(
+      Array.from({ length: 60 }, (_, i) => log(readers[i % readers.length], publicId, 2, like + 1)),
+    );
+    expect(await counts()).toEqual([view, like + 60, share]);
+  });
+
+  it.each<[string, () => TestUser, () => string, number, number]>([
+    ['the visitor', () => visitor, () => publicId, 1, 403],
+    ["another user's private timeline", () => readers[0], () => privateId, 1, 404],
+    ['an unknown timeline', () => readers[0], () => newTimelineId(), 1, 404],
+    ['an unknown action type', () => readers[0], () => publicId, 4, 400],
+  ])('refuses %s', async (_, who, id, action, status) => {
+    const r = await log(who(), id(), action);
+    expect(r.status).toBe(status);
+    expect(r.body).toHaveProperty('error');
+  });
+
+  it("counts a share of the owner's own private timeline", async () => {
+    expect((await log(owner, privateId, 3)).status).toBe(200);
+    const row = await s.app.db
+      .selectFrom('timelines')
+      .select('count_share')
+      .where('timeline_id', '=', privateId)
+      .executeTakeFirstOrThrow();
+    expect(row.count_share).toBe(1);
+  });
+});
