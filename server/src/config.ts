@@ -43,6 +43,23 @@ export interface Config {
   demo: boolean;
   corsOrigins: string[];
   logLevel: string;
+  /** Sender of the verification mails. */
+  mailFrom: string;
+  rateLimits: RateLimits;
+}
+
+/** Requests allowed per window, [per client, per e-mail address]. */
+export interface RateLimits {
+  windowMs: number;
+  login: [number, number];
+  code: [number, number];
+  register: [number, number];
+}
+
+function limitPair(value: string | undefined, fallback: [number, number]): [number, number] {
+  const parts = (value ?? '').split(',').map((v) => Number(v.trim()));
+  const ok = (n: number | undefined): n is number => n !== undefined && Number.isInteger(n) && n > 0;
+  return [ok(parts[0]) ? parts[0] : fallback[0], ok(parts[1]) ? parts[1] : fallback[1]];
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -65,5 +82,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .map((o) => o.trim())
       .filter(Boolean),
     logLevel: s.LOG_LEVEL || 'info',
+    mailFrom: s.MAIL_FROM || 'Velmora <no-reply@velmora.app>',
+    rateLimits: {
+      windowMs: Number(s.VELMORA_RATE_WINDOW_S) > 0 ? Number(s.VELMORA_RATE_WINDOW_S) * 1000 : 600_000,
+      // The per-address sign-in limit counts failed attempts only.
+      login: limitPair(s.VELMORA_RATE_LOGIN, [600, 20]),
+      code: limitPair(s.VELMORA_RATE_CODE, [100, 5]),
+      register: limitPair(s.VELMORA_RATE_REGISTER, [100, 10]),
+    },
   };
 }
