@@ -1,3 +1,337 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { type CodeCheck, type CodePurpose, consumeCode, issueCode } from '../auth/codes.js';
+import { hashPassword } from '../auth/passwords.js';
+import { HttpError, requireSession, requireUser } from '../auth/session.js';
+import type { RateLimits } from '../config.js';
+import { createMailer } from '../mail.js';
+import {
+  checkCredentials,
+  createSession,
+  EMAIL_MAX,
+  endSessions,
+  findUserByEmail,
+  insertUser,
+  normaliseEmail,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+  setPasswordHash,
+  setProfileField,
+  type User,
+} from '../repos/users.js';
 
-export const accountRoutes: FastifyPluginAsync = async () => {};
+const NICKNAME_MAX = 20;
+const SIGNATURE_MAX = 200;
+
+interface LoginResult {
+  result: string;
+  status: number;
+  userid: string;
+  userface: string;
+  username: string;
+  signature: string;
+  token: string;
+}
+
+interface SmsResult {
+  result: string;
+  error_code: number;
+  reason: string;
+}
+
+const str = { type: 'string' } as const;
+const loginResult = {
+  200: {
+    type: 'object',
+    properties: {
+      result: str,
+      status: { type: 'integer' },
+      userid: str,
+      userface: str,
+      username: str,
+      signature: str,
+      token: str,
+    },
+  },
+} as const;
+const smsResult = {
+  200: { type: 'object', properties: { result: str, error_code: { type: 'integer' }, reason: str } },
+} as const;
+
+const email = { type: 'string', maxLength: EMAIL_MAX } as const;
+const newPassword = { type: 'string', minLength: PASSWORD_MIN, maxLength: PASSWORD_MAX } as const;
+const userId = { type: 'string', pattern: '^[0-9A-Fa-f]{32}$' } as const;
+
+const loginBody = {
+  type: 'object',
+  required: ['email', 'pswd'],
+  properties: { email, pswd: { type: 'string', maxLength: PASSWORD_MAX } },
+} as const;
+const codeBody = { type: 'object', required: ['email'], properties: { email } } as const;
+const codeUseBody = {
+  type: 'object',
+  required: ['email', 'code', 'pswd'],
+  properties: { email, code: { type: 'string', maxLength: 16 }, pswd: newPassword },
+} as const;
+const profileBody = {
+  type: 'object',
+  required: ['userid'],
+  properties: {
+    // Far above what the page checks: overlong input gets a reason, hostile input a 400.
+    username: { type: 'string', maxLength: 1000, default: '' },
+    userid: userId,
+    signature: { type: 'string', maxLength: 4000, default: '' },
+  },
+} as const;
+
+const refused = (result: string): LoginResult => ({
+  result,
+  status: 1,
+  userid: '',
+  userface: '',
+  username: '',
+  signature: '',
+  token: '',
+});
+const sms = (ok: boolean, reason: string): SmsResult => ({
+  result: ok ? 'success' : 'fail',
+  error_code: ok ? 2 : 1,
+  reason,
+});
+
+const TOO_MANY = '请求过于频繁，请稍后再试';
+const BAD_EMAIL = '邮箱格式不正确';
+const CODE_TEXT: Record<Exclude<CodeCheck, 'ok'>, string> = {
+  wrong: '验证码错误，请检查后重新输入',
+  expired: '验证码无效或已过期，请重新获取',
+  exhausted: '验证码错误次数过多，请重新获取',
+};
+
+function codeMail(purpose: CodePurpose, code: string) {
+  const action = purpose === 'register' ? '注册 Velmora 账号' : '找回 Velmora 账号的密码';
+  return {
+    subject: purpose === 'register' ? 'Velmora 注册验证码' : 'Velmora 找回密码验证码',
+    text:
+      `您好！\n\n您正在${action}，本次的验证码是：\n\n${code}\n\n` +
+      '验证码十分钟内有效，请勿告诉他人。如果这不是您本人的操作，请忽略本邮件。\n\nVelmora\n',
+  };
+}
+
+function isDuplicateKey(e: unknown): boolean {
+  const code = (e as { code?: string }).code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+const bodyEmail = (req: FastifyRequest) => {
+  const raw = (req.body as { email?: string }).email ?? '';
+  return normaliseEmail(raw) ?? raw.trim().toLowerCase();
+};
+
+/** A limit per client and one per address, both counted in one window. */
+function limiters(
+  app: FastifyInstance,
+  name: string,
+  [perClient, perAddress]: [number, number],
+  windowMs: number,
+) {
+  const client = app.createRateLimit({
+    max: perClient,
+    timeWindow: windowMs,
+    keyGenerator: (req) => `${name}|${req.ip}`,
+  });
+  const address = app.createRateLimit({
+    max: perAddress,
+    timeWindow: windowMs,
+    keyGenerator: (req) => `${name}|${bodyEmail(req)}`,
+  });
+  return { client, address };
+}
+
+type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
+
+async function enforce(limit: Limiter, req: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const r = await limit(req);
+  if (!r.isAllowed && r.isExceeded) {
+    reply.header('retry-after', String(r.ttlInSeconds));
+    throw new HttpError(429, TOO_MANY);
+  }
+}
+
+export const accountRoutes: FastifyPluginAsync = async (app) => {
+  const { db, config } = app;
+  const mailer = createMailer(config, app.log);
+  app.addHook('onClose', async () => mailer.close());
+
+  const rl: RateLimits = config.rateLimits;
+  const login = limiters(app, 'login', rl.login, rl.windowMs);
+  const codes = limiters(app, 'code', rl.code, rl.windowMs);
+  const register = limiters(app, 'register', rl.register, rl.windowMs);
+  const visitorEmail = normaliseEmail(config.visitorEmail);
+  const both =
+    (l: { client: Limiter; address: Limiter }) => async (req: FastifyRequest, reply: FastifyReply) => {
+      await enforce(l.client, req, reply);
+      await enforce(l.address, req, reply);
+    };
+
+  const session = async (user: User, result: string): Promise<LoginResult> => {
+    const token = await createSession(db, user.user_id);
+    // The visitor signs in like anyone, but the app must show the signed-out look.
+    if (user.is_visitor === 1) return { ...refused(result), status: 2, token };
+    return {
+      result,
+      status: 2,
+      userid: user.user_id,
+      userface: user.userface,
+      username: user.username,
+      signature: user.signature,
+      token,
+    };
+  };
+
+  app.post<{ Body: { email: string; pswd: string } }>(
+    '/Auth/EmailLogin',
+    {
+      schema: { body: loginBody, response: loginResult },
+      preHandler: async (req, reply) => {
+        await enforce(login.client, req, reply);
+        // The visitor's password is public; guarding it would only lock every new install out.
+        if (bodyEmail(req) !== visitorEmail) await enforce(login.address, req, reply);
+      },
+    },
+    async (req) => {
+      const address = normaliseEmail(req.body.email);
+      const user = address && req.body.pswd ? await checkCredentials(db, address, req.body.pswd) : null;
+      if (!user) return refused('邮箱或密码错误');
+      // Only failed attempts count against the address.
+      if (address !== visitorEmail) await login.address(req, { refund: true });
+      return session(user, '登录成功');
+    },
+  );
+
+  app.post<{ Body: { email: string } }>(
+    '/AppUser/EmailGetCode',
+    { schema: { body: codeBody, response: smsResult }, preHandler: both(codes) },
+    async (req) => {
+      requireSession(req);
+      const address = normaliseEmail(req.body.email);
+      if (!address) return sms(false, BAD_EMAIL);
+      if (await findUserByEmail(db, address)) return sms(false, '该邮箱已注册，请直接登录或找回密码');
+      const code = await issueCode(db, address, 'register');
+      if (!code) return sms(false, '验证码已发送，请一分钟后再试');
+      try {
+        await mailer.send({ to: address, ...codeMail('register', code) });
+      } catch (err) {
+        req.log.error({ err }, 'verification mail not sent');
+        // Let the user ask again at once.
+        await db.deleteFrom('codes').where('email', '=', address).where('purpose', '=', 'register').execute();
+        return sms(false, '验证码发送失败，请稍后再试');
+      }
+      return sms(true, '验证码已发送至您的邮箱，十分钟内有效');
+    },
+  );
+
+  app.post<{ Body: { email: string } }>(
+    '/AppUser/EmailGetCodeFind',
+    { schema: { body: codeBody, response: smsResult }, preHandler: both(codes) },
+    async (req) => {
+      requireSession(req);
+      const address = normaliseEmail(req.body.email);
+      if (!address) return sms(false, BAD_EMAIL);
+      // A code row and the same answer for every address, so the reply tells nobody who has an account.
+      const code = await issueCode(db, address, 'recover');
+      if (!code) return sms(false, '验证码已发送，请一分钟后再试');
+      const user = await findUserByEmail(db, address);
+      if (user && user.is_visitor !== 1) {
+        // Not awaited: the reply time must not depend on whether a mail goes out.
+        mailer
+          .send({ to: address, ...codeMail('recover', code) })
+          .catch((err) => req.log.error({ err }, 'recovery mail not sent'));
+      }
+      return sms(true, '如果该邮箱已注册，验证码已发送至邮箱，十分钟内有效');
+    },
+  );
+
+  app.post<{ Body: { email: string; code: string; pswd: string } }>(
+    '/AppUser/EmailRegister',
+    { schema: { body: codeUseBody, response: loginResult }, preHandler: both(register) },
+    async (req) => {
+      requireSession(req);
+      const address = normaliseEmail(req.body.email);
+      if (!address) return refused(BAD_EMAIL);
+      // Hashing takes a while: done before the transaction, which holds the SQLite connection.
+      const passwordHash = await hashPassword(req.body.pswd);
+      try {
+        const outcome = await db.transaction().execute(async (trx) => {
+          const check = await consumeCode(trx, address, 'register', req.body.code);
+          if (check !== 'ok') return check;
+          if (await findUserByEmail(trx, address)) return 'taken' as const;
+          return insertUser(trx, { email: address, passwordHash });
+        });
+        if (outcome === 'taken') return refused('该邮箱已注册，请直接登录');
+        if (typeof outcome === 'string') return refused(CODE_TEXT[outcome]);
+        return session(outcome, '注册成功');
+      } catch (e) {
+        if (isDuplicateKey(e)) return refused('该邮箱已注册，请直接登录');
+        throw e;
+      }
+    },
+  );
+
+  app.post<{ Body: { email: string; code: string; pswd: string } }>(
+    '/AppUser/EmailChangePwd',
+    { schema: { body: codeUseBody, response: loginResult }, preHandler: both(register) },
+    async (req) => {
+      requireSession(req);
+      const address = normaliseEmail(req.body.email);
+      if (!address) return refused(BAD_EMAIL);
+      const passwordHash = await hashPassword(req.body.pswd);
+      const outcome = await db.transaction().execute(async (trx) => {
+        const check = await consumeCode(trx, address, 'recover', req.body.code);
+        if (check !== 'ok') return check;
+        const user = await findUserByEmail(trx, address);
+        // No code was mailed for these, so none can be right; kept as a second lock.
+        if (!user || user.is_visitor === 1) return 'expired' as const;
+        await setPasswordHash(trx, user.user_id, passwordHash);
+        await endSessions(trx, user.user_id);
+        return user;
+      });
+      if (typeof outcome === 'string') return refused(CODE_TEXT[outcome]);
+      return session(outcome, '密码修改成功');
+    },
+  );
+
+  const profileRoute = (path: string, field: 'username' | 'signature') =>
+    app.post<{ Body: { username: string; userid: string; signature: string } }>(
+      path,
+      { schema: { body: profileBody, response: smsResult } },
+      async (req) => {
+        const actor = requireUser(req);
+        if (req.body.userid.toUpperCase() !== actor.userId)
+          throw new HttpError(403, 'acting for another user');
+        const value = req.body[field].trim();
+        const checked = field === 'username' ? checkNickname(value) : checkSignature(value);
+        if (checked) return sms(false, checked);
+        await setProfileField(db, actor.userId, field, value);
+        return sms(true, field === 'username' ? '昵称修改成功' : '签名修改成功');
+      },
+    );
+  profileRoute('/AppUser/updateNickName', 'username');
+  profileRoute('/AppUser/updateSignature', 'signature');
+};
+
+/** Why a nickname cannot be used, or null. */
+function checkNickname(name: string): string | null {
+  if (!name) return '昵称不能为空';
+  if ([...name].length > NICKNAME_MAX) return `昵称不能超过${NICKNAME_MAX}个字`;
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+  if (/[\u0000-\u001f\u007f]/.test(name)) return '昵称不能包含换行等特殊字符';
+  return null;
+}
+
+/** Why a signature cannot be used, or null; line breaks are kept as typed. */
+function checkSignature(text: string): string | null {
+  if (!text) return '签名不能为空';
+  if ([...text].length > SIGNATURE_MAX) return `签名不能超过${SIGNATURE_MAX}个字`;
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters other than line breaks are refused
+  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(text)) return '签名包含不支持的特殊字符';
+  return null;
+}
