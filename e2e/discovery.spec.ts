@@ -1,0 +1,227 @@
+// The Discovery feed against the real service with its demo content: category tabs, paging by
+// pull up, refresh by pull down, tab changes, and what failures of the feed look like.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiTo, cardIds, discoveryPane, type Opened, openWith, shownPage } from './firstdata.js';
+import { apiCall, type Session, storedSession, visitorSession } from './fixtures.js';
+import {
+  dialogTexts,
+  failApi,
+  launchBrowser,
+  pullDown,
+  pullUp,
+  type Service,
+  startService,
+  swipe,
+} from './harness.js';
+
+let service: Service;
+let browser: Browser;
+let visitor: Session;
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+  visitor = await visitorSession(service);
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+const feedPath = 'timeline/TimeLinePublicListTabJson';
+
+/** The feed as the service gives it: IDs of one page of one tab. */
+async function feedIds(tabindex: number, page: number): Promise<string[]> {
+  const r = await apiCall(
+    service,
+    'GET',
+    feedPath,
+    { page, size: 10, apiversion: 3, tabindex },
+    visitor.token,
+  );
+  return (r.body as { TimeLineId: string }[]).map((t) => t.TimeLineId);
+}
+
+async function withHome(run: (o: Opened) => Promise<void>) {
+  // The public detail's one-time hint is taken as seen: it is not what these tests are about.
+  const store = {
+    first: 'yes',
+    isagreed: 'yes',
+    isknoworderdetail: 'yes',
+    usermodel: storedSession(visitor),
+  };
+  const opened = await openWith(browser, service, store, { pageId: 'PageHome', args: { index: 0 } });
+  try {
+    await run(opened);
+  } finally {
+    await opened.context.close();
+  }
+}
+
+/** Feed requests as [tabindex, page], in the order sent. */
+function feedAsked(o: Opened): [number, number][] {
+  return apiTo(o, feedPath).map((u) => [
+    Number(u.searchParams.get('tabindex')),
+    Number(u.searchParams.get('page')),
+  ]);
+}
+
+const list = (tab: number) => `[data-velmora-tabs] [data-pane="${tab}"] .velmora-refresh`;
+
+/** Waits until the list's header and footer have closed again after a pull. */
+async function pullsSettled(page: Page, tab: number) {
+  const pane = discoveryPane(page, tab);
+  await pane.locator('[data-velmora-refresh="header"][data-state="idle"]').waitFor({ state: 'attached' });
+  await pane.locator('[data-velmora-refresh="footer"][data-state="idle"]').waitFor({ state: 'attached' });
+}
+
+const feedReply = (page: Page, query: string) =>
+  page.waitForResponse((r) => r.url().includes(feedPath) && r.url().includes(query));
+
+async function firstCards(page: Page, tab: number, ids: string[]) {
+  await discoveryPane(page, tab).locator(`[data-velmora-card="${ids[0]}"]`).waitFor();
+  // Only the rows near the screen are drawn; those at the top are the feed's first ones.
+  const shown = await cardIds(discoveryPane(page, tab));
+  expect(shown.length).toBeGreaterThan(0);
+  expect(shown).toEqual(ids.slice(0, shown.length));
+}
+
+async function scrollList(page: Page, tab: number, to: 'top' | 'bottom') {
+  await discoveryPane(page, tab)
+    .locator('[data-velmora-scroll]')
+    .evaluate((el, end) => {
+      el.scrollTop = end === 'top' ? 0 : el.scrollHeight;
+    }, to);
+}
+
+/** Waits until `pages` pages are in the stack and the transition between them has ended. */
+async function stackSettled(page: Page, pages: number) {
+  await page.waitForFunction((n) => {
+    const all = document.querySelectorAll('ion-router-outlet > .ion-page');
+    const hidden = document.querySelectorAll('ion-router-outlet > .ion-page.ion-page-hidden');
+    return all.length === n && hidden.length === n - 1;
+  }, pages);
+}
+
+const selectedTab = (page: Page) => page.locator('ion-segment-button.segment-button-checked').innerText();
+
+describe('Discovery', () => {
+  it('lists the demo content of each tab, and a tab change starts over from page 0', async () => {
+    const [zero, one, travel] = await Promise.all([feedIds(0, 0), feedIds(1, 0), feedIds(12, 0)]);
+    expect(zero).toHaveLength(10);
+    expect(one.length).toBeGreaterThan(0);
+    await withHome(async (o) => {
+      const { page } = o;
+      await firstCards(page, 0, zero);
+      expect(await selectedTab(page)).toBe('琐记');
+      expect(await page.locator('ion-segment-button').count()).toBe(19);
+
+      // Swiping the body moves to the next tab.
+      await swipe(page, 'left', '[data-velmora-tabs]');
+      await firstCards(page, 1, one);
+      expect(await selectedTab(page)).toBe('记录美好');
+
+      // A tap on a tab further along the bar.
+      await page.locator('ion-segment-button', { hasText: '旅行' }).click();
+      await firstCards(page, 12, travel);
+      expect(feedAsked(o)).toEqual([
+        [0, 0],
+        [1, 0],
+        [12, 0],
+      ]);
+    });
+  });
+
+  it('appends the next page on pull-up, never ends the feed, and reloads page 0 on pull-down', async () => {
+    const [p0, p1, p2] = await Promise.all([feedIds(1, 0), feedIds(1, 1), feedIds(1, 2)]);
+    expect(p0).toHaveLength(10);
+    expect(p1.length).toBeGreaterThan(0);
+    expect(p2).toEqual([]);
+    await withHome(async (o) => {
+      const { page } = o;
+      await page.locator('ion-segment-button', { hasText: '记录美好' }).click();
+      await firstCards(page, 1, p0);
+
+      let replied = feedReply(page, 'page=1');
+      await pullUp(page, list(1));
+      await replied;
+      const last = p1[p1.length - 1];
+      await discoveryPane(page, 1).locator(`[data-velmora-card="${last}"]`).waitFor();
+      await pullsSettled(page, 1);
+      await scrollList(page, 1, 'top');
+      await firstCards(page, 1, p0);
+
+      // Past the last page: asked again, nothing marks the end.
+      replied = feedReply(page, 'page=2');
+      await pullUp(page, list(1));
+      await replied;
+      await pullsSettled(page, 1);
+      expect(await discoveryPane(page, 1).getByText('没有更多内容').isVisible()).toBe(false);
+
+      await scrollList(page, 1, 'top');
+      replied = feedReply(page, 'page=0');
+      await pullDown(page, list(1));
+      await replied;
+      await firstCards(page, 1, p0);
+      await pullsSettled(page, 1);
+      // The page number started over: the next pull-up asks for page 1 again.
+      replied = feedReply(page, 'page=1');
+      await pullUp(page, list(1));
+      await replied;
+      await discoveryPane(page, 1).locator(`[data-velmora-card="${last}"]`).waitFor();
+      expect(feedAsked(o)).toEqual([
+        [0, 0],
+        [1, 0],
+        [1, 1],
+        [1, 2],
+        [1, 0],
+        [1, 1],
+      ]);
+    });
+  });
+
+  it('opens the public detail on a tap and the tag list on the chip', async () => {
+    const [first] = await feedIds(1, 0);
+    await withHome(async (o) => {
+      const { page } = o;
+      await page.locator('ion-segment-button', { hasText: '记录美好' }).click();
+      const card = discoveryPane(page, 1).locator(`[data-velmora-card="${first}"]`);
+      await card.locator('.velmora-card-title').click();
+      await page.waitForURL(/\/s\/PagePointDetail\//);
+      await stackSettled(page, 2);
+      await page.goBack();
+      await page.waitForURL(/\/s\/PageHome\//);
+      await stackSettled(page, 1);
+      await card.locator('button.velmora-chip').click();
+      await page.waitForURL(/\/s\/PageLineByTag\//);
+      await shownPage(page).getByText('记录美好').first().waitFor();
+    });
+  });
+
+  it('shows the no-network dialog and drops the spinner when the connection drops', async () => {
+    await withHome(async (o) => {
+      const { page } = o;
+      await discoveryPane(page, 0).locator('[data-velmora-card]').first().waitFor();
+      await failApi(page, feedPath, 'drop');
+      await page.locator('ion-segment-button', { hasText: '日常' }).click();
+      await page.getByText('您手机当前没有连接任何网络，').waitFor();
+      expect((await dialogTexts(page)).join(' ')).toContain('本应用需要联网使用，请知晓！');
+      await discoveryPane(page, 5).locator('ion-spinner').waitFor({ state: 'detached' });
+      expect(await cardIds(discoveryPane(page, 5))).toEqual([]);
+    });
+  });
+
+  it('keeps the spinner, silently, on a 500 reply', async () => {
+    await withHome(async (o) => {
+      const { page } = o;
+      await discoveryPane(page, 0).locator('[data-velmora-card]').first().waitFor();
+      await failApi(page, feedPath, '500');
+      const replied = page.waitForResponse((r) => r.url().includes('tabindex=5') && r.status() === 500);
+      await page.locator('ion-segment-button', { hasText: '日常' }).click();
+      await replied;
+      // A moment for anything the reply might still change.
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 200))));
+      expect(await discoveryPane(page, 5).locator('ion-spinner').isVisible()).toBe(true);
+      expect(await dialogTexts(page)).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,78 @@
+// Helpers of the start-up, Discovery, login and personal-centre browser tests (and the Discovery
+// bench): opening the app with a given store, on a given page, with the API recorded from the start.
+import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
+import { newPhoneContext, type Service, type Store } from './harness.js';
+
+export interface Opened {
+  context: BrowserContext;
+  page: Page;
+  /** Every API request of the run, in the order sent. */
+  api: Request[];
+}
+
+/** API requests whose path contains `part`. */
+export function apiTo(opened: Opened, part: string): URL[] {
+  return opened.api.map((r) => new URL(r.url())).filter((u) => u.pathname.includes(part));
+}
+
+/**
+ * Opens the app with `store` seeded before the first script. Without `at` it starts as a phone
+ * would (the launch page); with it, straight on that page with its record, as the navigator
+ * would have opened it. `beforeOpen` runs before the first request (to route replies).
+ */
+export async function openWith(
+  browser: Browser,
+  service: Service,
+  store: Store,
+  at?: { pageId: string; args?: object },
+  beforeOpen?: (page: Page) => Promise<void>,
+): Promise<Opened> {
+  const context = await newPhoneContext(browser);
+  const path = at ? `/s/${at.pageId}/e2e` : '/';
+  await context.addInitScript(
+    ({ entries, path, state }) => {
+      // Only once per context, so that a reload keeps what the app wrote.
+      if (!sessionStorage.getItem('__velmora_seeded')) {
+        sessionStorage.setItem('__velmora_seeded', '1');
+        for (const [k, v] of entries) localStorage.setItem(`CapacitorStorage.${k}`, v);
+      }
+      if (state && location.pathname === path && !history.state?.usr) {
+        history.replaceState({ usr: state, key: 'e2e', idx: 0 }, '');
+      }
+    },
+    {
+      entries: Object.entries(store),
+      path,
+      state: at ? { pageKey: 'e2e', pageArgs: at.args } : null,
+    },
+  );
+  const page = await context.newPage();
+  const api: Request[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.includes('/api/v2/')) api.push(r);
+  });
+  if (beforeOpen) await beforeOpen(page);
+  await page.goto(service.url + path);
+  return { context, page, api };
+}
+
+/** The page of the stack on screen (hidden pages stay in the document). */
+export function shownPage(page: Page): Locator {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** The Discovery pane of tab `i` and the cards it draws (only those near the screen exist). */
+export function discoveryPane(page: Page, i: number): Locator {
+  return page.locator(`[data-velmora-tabs] [data-pane="${i}"]`);
+}
+
+export async function cardIds(scope: Locator): Promise<string[]> {
+  return scope
+    .locator('[data-velmora-card]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-velmora-card') ?? ''));
+}
+
+/** Presses a button of the dialog on screen. */
+export async function pressDialogButton(page: Page, text: string): Promise<void> {
+  await page.locator('ion-alert:not(.overlay-hidden) button', { hasText: text }).click();
+}
