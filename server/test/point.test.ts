@@ -130,12 +130,16 @@ describe.each(dbKinds())('time points on %s', (kind) => {
     expect(again.status).toBe(404);
   });
 
-  it('shows a private timeline only to its owner and a public one to everybody', async () => {
+  it('shows a private timeline only to its owner, an awaiting one also to the administrator, a public one to all', async () => {
     const id = await addTimeline(s, owner);
     for (let i = 0; i < 3; i++) await addTextPoint(s, owner, id);
-    expect(await points(other, id)).toBe(404);
-    expect(await points(visitor, id)).toBe(404);
+    for (const u of [other, visitor, admin]) expect(await points(u, id)).toBe(404);
+    await s.api('POST', 'timeline/TimeLineSetPublic', {
+      token: owner.token,
+      body: { TimeLineID: id, IsPublic: 2 },
+    });
     expect(((await points(admin, id)) as Point[]).length).toBe(3);
+    expect(await points(other, id)).toBe(404);
     await publish(s, owner, id);
     expect(((await points(visitor, id)) as Point[]).length).toBe(3);
     expect(await points(visitor, newTimelineId())).toBe(404);
@@ -154,7 +158,7 @@ describe.each(dbKinds())('time points on %s', (kind) => {
       s.api('POST', 'timepoint/timepointedit', { token: u.token, body: editBody(p) });
     const del = (u: TestUser) =>
       s.api('POST', 'timepoint/timepointdel', { token: u.token, body: { TimePointID: p.TimePointId } });
-    for (const u of [other, visitor]) {
+    for (const u of [other, visitor, admin]) {
       expect((await add(u)).status).toBe(403);
       expect((await edit(u)).status).toBe(403);
       expect((await del(u)).status).toBe(403);

@@ -1,9 +1,10 @@
 import type { TimelineWire } from './timelines.js';
 
 // In-memory help for the hot reads: page boundaries of the timeline lists, short-lived page
-// replies, and short-lived point lists. Everything here is a copy of what the database says;
-// losing it costs speed only. Changes made by this process update or drop the copies at once;
-// changes made elsewhere (the moderation command) show within REPLY_TTL_MS.
+// replies, and point lists. Everything here is a copy of what the database says; losing it
+// costs speed only. Changes made by this process update or drop the copies at once; changes
+// made elsewhere (the moderation command, which only moves publication states) show within
+// REPLY_TTL_MS.
 
 /** The sort key of a timeline in every list: newest first by (create_time, timeline_id). */
 export interface SortKey {
@@ -17,7 +18,11 @@ export const REPLY_TTL_MS = 2000;
 const MAX_PAGES = 20_000;
 const MAX_ROWS = 100_000;
 const MAX_BOUNDARIES = 2_000_000;
-const MAX_POINT_LISTS = 20_000;
+/** Points change only through this service, so their replies may live long... */
+const POINT_BODY_TTL_MS = 10 * 60_000;
+/** ...while who may read them (publication moves by moderation) is checked again this often. */
+export const POINT_META_TTL_MS = REPLY_TTL_MS;
+const MAX_POINT_BYTES = 64 * 1024 * 1024;
 
 interface CachedPage {
   at: number;
@@ -29,12 +34,16 @@ export interface PointMeta {
   isPublic: number;
 }
 
-interface CachedPoints {
+export interface CachedPoints {
   at: number;
+  metaAt: number;
   meta: PointMeta;
-  /** Serialised reply per "top" value (0 = all points). */
-  bodies: Map<number, Buffer>;
-  points: unknown[];
+  count: number;
+  /** The whole reply, "[p0,p1,…]", and where each element ends in it. */
+  body: Buffer;
+  ends: number[];
+  /** Replies for "top" values asked so far. */
+  tops: Map<number, Buffer>;
 }
 
 /**
@@ -53,6 +62,7 @@ export class ListCache {
   /** One object per timeline shared by every cached page, so a count change is one update. */
   private rows = new Map<string, Row>();
   private points = new Map<string, CachedPoints>();
+  private pointBytes = 0;
 
   boundary(list: string, page: number): SortKey | undefined {
     return this.boundaries.get(list)?.[page];
@@ -136,24 +146,73 @@ export class ListCache {
   pointList(timelineId: string): CachedPoints | undefined {
     const hit = this.points.get(timelineId);
     if (!hit) return undefined;
-    if (Date.now() - hit.at > REPLY_TTL_MS) {
-      this.points.delete(timelineId);
+    this.points.delete(timelineId);
+    if (Date.now() - hit.at > POINT_BODY_TTL_MS) {
+      this.pointBytes -= hit.body.length;
       return undefined;
     }
+    this.points.set(timelineId, hit); // most recently used last
     return hit;
   }
 
   setPoints(timelineId: string, meta: PointMeta, points: unknown[]): CachedPoints {
-    if (this.points.size >= MAX_POINT_LISTS) this.points.clear();
-    const entry = { at: Date.now(), meta, points, bodies: new Map<number, Buffer>() };
+    const ends: number[] = [];
+    const parts: string[] = [];
+    let at = 1;
+    for (const p of points) {
+      const json = JSON.stringify(p);
+      parts.push(json);
+      at += Buffer.byteLength(json) + (ends.length ? 1 : 0);
+      ends.push(at);
+    }
+    const body = Buffer.from(`[${parts.join(',')}]`);
+    const now = Date.now();
+    const entry: CachedPoints = {
+      at: now,
+      metaAt: now,
+      meta,
+      count: points.length,
+      body,
+      ends,
+      tops: new Map(),
+    };
+    this.dropPoints(timelineId);
     this.points.set(timelineId, entry);
+    this.pointBytes += body.length;
+    for (const [id, old] of this.points) {
+      if (this.pointBytes <= MAX_POINT_BYTES) break;
+      this.points.delete(id);
+      this.pointBytes -= old.body.length;
+    }
     return entry;
+  }
+
+  /** The reply holding the first `top` points (0 = all). */
+  pointsBody(entry: CachedPoints, top: number): Buffer {
+    if (top <= 0 || top >= entry.count) return entry.body;
+    let body = entry.tops.get(top);
+    if (!body) {
+      body = Buffer.concat([entry.body.subarray(0, entry.ends[top - 1]), Buffer.from(']')]);
+      if (entry.tops.size < 4) entry.tops.set(top, body);
+    }
+    return body;
+  }
+
+  private dropPoints(timelineId?: string): void {
+    if (timelineId === undefined) {
+      this.points.clear();
+      this.pointBytes = 0;
+      return;
+    }
+    const old = this.points.get(timelineId);
+    if (!old) return;
+    this.points.delete(timelineId);
+    this.pointBytes -= old.body.length;
   }
 
   /** A timeline or its points changed: drop its point list and every cached page. */
   timelineChanged(timelineId?: string): void {
-    if (timelineId) this.points.delete(timelineId);
-    else this.points.clear();
+    this.dropPoints(timelineId);
     this.clearReplies();
   }
 
@@ -165,7 +224,7 @@ export class ListCache {
 
   clearAll(): void {
     this.clearReplies();
-    this.points.clear();
+    this.dropPoints();
     this.boundaries.clear();
     this.boundaryCount = 0;
   }

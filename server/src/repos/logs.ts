@@ -27,8 +27,8 @@ export async function addLog(db: Db, actor: Actor, timelineId: string, action: A
       .where('timeline_id', '=', timelineId)
       .where('is_del', '=', 0)
       .executeTakeFirst();
-    // Others' private timelines do not exist for this reader.
-    if (!line || (line.is_public !== PUBLIC && line.user_id !== actor.userId && !actor.isAdmin)) {
+    // Only public timelines have readers; the owner may also share an unpublished one.
+    if (!line || (line.is_public !== PUBLIC && line.user_id !== actor.userId)) {
       throw new HttpError(404, 'unknown timeline');
     }
     await trx

@@ -3,8 +3,8 @@ import { HttpError } from '../auth/session.js';
 import { newId } from '../auth/tokens.js';
 import { type Db, dbTime } from '../db/index.js';
 import type { PointTable } from '../db/schema.js';
-import { cacheFor, type PointMeta } from './list-cache.js';
-import { findTimeline, loadForChange, PUBLIC, refreshPointStats, wireTime } from './timelines.js';
+import { cacheFor, POINT_META_TTL_MS, type PointMeta } from './list-cache.js';
+import { findTimeline, loadForChange, PUBLIC, REQUESTED, refreshPointStats, wireTime } from './timelines.js';
 
 /** A point as the app reads it; a text point carries no PointImageUrl at all. */
 export interface PointWire {
@@ -63,9 +63,14 @@ export function storedTime(input: string): string | undefined {
   return valid ? `${y}-${mo}-${d} ${h}:${mi}:${s}.${ms}` : undefined;
 }
 
-/** Who may read a timeline's points: everybody when it is public, else its owner and the administrator. */
+/**
+ * Who may read a timeline's points: everybody when it is public; its owner always; the
+ * administrator also while it awaits moderation. A private timeline is its owner's alone.
+ */
 function mayRead(actor: Actor, meta: PointMeta): boolean {
-  return meta.isPublic === PUBLIC || meta.userId === actor.userId || actor.isAdmin;
+  return (
+    meta.isPublic === PUBLIC || meta.userId === actor.userId || (actor.isAdmin && meta.isPublic === REQUESTED)
+  );
 }
 
 /**
@@ -80,9 +85,18 @@ export async function pointListBody(
 ): Promise<Buffer | null> {
   const cache = cacheFor(db);
   let entry = cache.pointList(timelineId);
+  if (entry && Date.now() - entry.metaAt > POINT_META_TTL_MS) {
+    const line = await findTimeline(db, timelineId);
+    if (!line) throw new HttpError(404, 'unknown timeline');
+    entry.meta = { userId: line.user_id, isPublic: line.is_public };
+    entry.metaAt = Date.now();
+  }
   if (!entry) {
     const line = await findTimeline(db, timelineId);
     if (!line) throw new HttpError(404, 'unknown timeline');
+    const meta = { userId: line.user_id, isPublic: line.is_public };
+    // Nothing of a timeline the reader may not see is read, let alone kept.
+    if (!mayRead(actor, meta)) throw new HttpError(404, 'unknown timeline');
     const rows = await db
       .selectFrom('points')
       .selectAll()
@@ -91,16 +105,10 @@ export async function pointListBody(
       .orderBy('point_time')
       .orderBy('time_point_id')
       .execute();
-    entry = cache.setPoints(timelineId, { userId: line.user_id, isPublic: line.is_public }, rows.map(wire));
+    entry = cache.setPoints(timelineId, meta, rows.map(wire));
   }
   if (!mayRead(actor, entry.meta)) throw new HttpError(404, 'unknown timeline');
-  if (entry.points.length === 0) return null;
-  let body = entry.bodies.get(top);
-  if (!body) {
-    body = Buffer.from(JSON.stringify(top > 0 ? entry.points.slice(0, top) : entry.points));
-    if (entry.bodies.size < 8) entry.bodies.set(top, body);
-  }
-  return body;
+  return entry.count === 0 ? null : cache.pointsBody(entry, top);
 }
 
 export interface PointInput {

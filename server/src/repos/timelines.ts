@@ -243,29 +243,56 @@ export async function findTimeline(db: Db | Trx, id: string): Promise<TimelineTa
 
 export type ChangeKind = 'content' | 'publication' | 'delete';
 
+/** Holds a timeline's row until the transaction ends (a no-op update locks it on PostgreSQL;
+ * SQLite runs one writing transaction at a time), so changes of one timeline and its counts
+ * apply one after another. */
+async function lockTimeline(trx: Trx, id: string): Promise<void> {
+  await trx
+    .updateTable('timelines')
+    .set((eb) => ({ update_time: eb.ref('update_time') }))
+    .where('timeline_id', '=', id)
+    .execute();
+}
+
 /**
- * Loads a timeline for a change and holds its row until the transaction ends, so concurrent
- * changes of one timeline (and its counts) apply one after another. Only the owner or the
- * administrator may change it; once it is public or awaiting moderation, its content belongs
- * to the administrator alone (the owner may still withdraw or delete it).
+ * Who may change what. A private timeline is its owner's alone. Once public or awaiting
+ * moderation, its content (title, remark, tag, points) is changed only by the administrator;
+ * its publication state moves by its owner or by moderation; the owner or the administrator
+ * may delete it.
  */
+export function mayChange(
+  actor: Actor,
+  row: Pick<TimelineTable, 'user_id' | 'is_public'>,
+  kind: ChangeKind,
+): boolean {
+  const own = row.user_id === actor.userId;
+  const moderated = row.is_public !== PRIVATE;
+  switch (kind) {
+    case 'content':
+      return moderated ? actor.isAdmin : own;
+    case 'publication':
+      return own || (moderated && actor.isAdmin);
+    case 'delete':
+      return own || (moderated && actor.isAdmin);
+  }
+}
+
+/** Loads and locks a timeline for a change by `actor`, or refuses. */
 export async function loadForChange(
   trx: Trx,
   actor: Actor,
   id: string,
   kind: ChangeKind,
 ): Promise<TimelineTable> {
-  // A no-op update takes the row lock on PostgreSQL; SQLite runs one transaction at a time.
-  await trx
-    .updateTable('timelines')
-    .set((eb) => ({ update_time: eb.ref('update_time') }))
-    .where('timeline_id', '=', id)
-    .execute();
+  await lockTimeline(trx, id);
   const row = await findTimeline(trx, id);
   if (!row) throw new HttpError(404, 'unknown timeline');
-  if (row.user_id !== actor.userId && !actor.isAdmin) throw new HttpError(403, 'not your timeline');
-  if (kind === 'content' && row.is_public !== PRIVATE && !actor.isAdmin) {
-    throw new HttpError(403, 'a public or awaiting timeline is changed only by the administrator');
+  if (!mayChange(actor, row, kind)) {
+    const own = row.user_id === actor.userId;
+    throw new HttpError(
+      403,
+      own ? 'a public or awaiting timeline is changed only by the administrator' : 'not your timeline',
+    );
   }
   return row;
 }
@@ -393,6 +420,8 @@ export async function setPublic(
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const row = await loadForChange(trx, actor, id, 'publication');
+    // Moderation has its own road (the admin command); this one is the owner's.
+    if (row.user_id !== actor.userId) throw new HttpError(403, 'not your timeline');
     if (row.is_public === to) return;
     if (to === REQUESTED && row.is_public === PRIVATE) {
       if (row.point_count < 3)
@@ -448,11 +477,7 @@ export async function decideTimeline(
   approve: boolean,
 ): Promise<TimelineTable | undefined> {
   const row = await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('timelines')
-      .set((eb) => ({ update_time: eb.ref('update_time') }))
-      .where('timeline_id', '=', id)
-      .execute();
+    await lockTimeline(trx, id);
     const found = await findTimeline(trx, id);
     if (!found || found.is_public !== REQUESTED) return undefined;
     await moveState(trx, found, approve ? PUBLIC : PRIVATE, 'moderator');
