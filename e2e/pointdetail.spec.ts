@@ -1,0 +1,147 @@
+// The readers' detail of a public timeline: likes, the view on leaving, the owner's page.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiCall, signUp, type TestUser } from './fixtures.js';
+import { expectToast, launchBrowser, readStore, recordApi, type Service, startService } from './harness.js';
+import { createTimeline, openPage, signedInStore, type Timeline } from './point-pages.js';
+
+let service: Service;
+let browser: Browser;
+let reader: TestUser;
+
+beforeAll(async () => {
+  service = await startService({ VELMORA_DEMO: '1' });
+  browser = await launchBrowser();
+  reader = await signUp(service, { nickname: '读者' });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+async function publicTimelines(): Promise<Timeline[]> {
+  const r = await apiCall(
+    service,
+    'GET',
+    'timeline/TimeLinePublicListTabJson',
+    { page: 0, size: 10, apiversion: 3, tabindex: 1 },
+    reader.token,
+  );
+  return r.body as Timeline[];
+}
+
+async function publicTimeline(id: string): Promise<Timeline> {
+  const found = (await publicTimelines()).find((t) => t.TimeLineId === id);
+  if (!found) throw new Error(`${id} is not in the public list`);
+  return found;
+}
+
+const readerStore = () => signedInStore(reader, { isknoworder: 'yes', isknoworderdetail: 'yes' });
+
+describe('PagePointDetail', () => {
+  it('each Like sends one report with CountLike + 1, and the service counts both', async () => {
+    const timeline = (await publicTimelines()).find((t) => Number(t.PointCount) > 0)!;
+    expect(timeline).toBeDefined();
+    const { context, page } = await openPage(browser, service, readerStore(), 'PagePointDetail', {
+      timeline,
+    });
+    try {
+      await page.locator('.velmora-point-card').first().waitFor();
+      await page.getByText(`统计：共${timeline.PointCount}个时间点`).waitFor();
+      const logs = recordApi(page, 'timelinelog/logadd');
+      const like = page.getByRole('button', { name: 'Like' });
+      const replies = page.waitForResponse(
+        (r) => r.url().includes('timelinelog/logadd') && r.status() === 200,
+      );
+      await like.click();
+      await expectToast(page, '感谢您的Like');
+      await replies;
+      const second = page.waitForResponse(
+        (r) => r.url().includes('timelinelog/logadd') && r.status() === 200,
+      );
+      await like.click();
+      await second;
+      await expectToast(page, '感谢您的Like');
+
+      const liked = {
+        logID: '',
+        currentCouont: Number(timeline.CountLike) + 1,
+        userID: timeline.UserId,
+        timelineID: timeline.TimeLineId,
+        actionType: 2,
+        isEffect: 2,
+      };
+      expect(logs.bodies).toEqual([liked, liked]);
+      expect((await publicTimeline(timeline.TimeLineId)).CountLike).toBe(Number(timeline.CountLike) + 2);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('opens the owner’s timelines from the author, and going back from a detail sends one view', async () => {
+    const timeline = (await publicTimelines()).find((t) => Number(t.PointCount) > 0)!;
+    const { context, page } = await openPage(browser, service, readerStore(), 'PagePointDetail', {
+      timeline,
+    });
+    try {
+      await page.locator('.velmora-point-card').first().waitFor();
+      const logs = recordApi(page, 'timelinelog/logadd');
+      await page.locator('[data-velmora-author]').click();
+      const card = page.locator(`[data-velmora-card="${timeline.TimeLineId}"]`);
+      await card.waitFor();
+      await expect(page.getByText(`${timeline.username}的时间线`).isVisible()).resolves.toBe(true);
+
+      await card.click();
+      // The newest page of the stack is the last one in the outlet.
+      await page
+        .locator('ion-router-outlet > .ion-page')
+        .last()
+        .locator('.velmora-point-card')
+        .first()
+        .waitFor();
+      const before = await publicTimeline(timeline.TimeLineId);
+      const viewed = page.waitForResponse(
+        (r) => r.url().includes('timelinelog/logadd') && r.status() === 200,
+      );
+      await page.goBack();
+      await viewed;
+      await card.waitFor();
+      // Nothing else was sent: the first detail page is still open under the list.
+      await page.waitForTimeout(500);
+      expect(logs.bodies).toEqual([
+        {
+          logID: '',
+          currentCouont: Number(before.CountView) + 1,
+          userID: timeline.UserId,
+          timelineID: timeline.TimeLineId,
+          actionType: 1,
+          isEffect: 2,
+        },
+      ]);
+      expect((await publicTimeline(timeline.TimeLineId)).CountView).toBe(Number(before.CountView) + 1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('says "还未添加时间点" for a timeline without points and shows its own order hint once', async () => {
+    const timeline = await createTimeline(service, reader, '今年的读书清单');
+    const { context, page } = await openPage(
+      browser,
+      service,
+      signedInStore(reader, { isknoworder: 'yes' }),
+      'PagePointDetail',
+      { timeline },
+    );
+    try {
+      await page.getByText('还未添加时间点').waitFor();
+      const hint = page.locator('[data-velmora-hint="isknoworderdetail"]');
+      await hint.getByRole('button', { name: 'OK,知道啦' }).click();
+      await hint.waitFor({ state: 'detached' });
+      expect((await readStore(page)).isknoworderdetail).toBe('yes');
+    } finally {
+      await context.close();
+    }
+  });
+});
