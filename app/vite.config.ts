@@ -1,19 +1,21 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { splitIonicWrappers, wrapperPrefix } from './scripts/vite-ionic-split';
 
 // Ionic's packages declare no sideEffects, so without this every component is bundled.
 // Their component wrappers are pure; CSS imports keep their side effects.
 const ionicModule = /node_modules[\\/](@ionic[\\/](react|core)|ionicons)[\\/]/;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), splitIonicWrappers()],
   envDir: '..',
   base: '/',
   build: {
     outDir: 'dist',
     rollupOptions: {
       treeshake: {
-        moduleSideEffects: (id: string) => !(ionicModule.test(id) && id.endsWith('.js')),
+        moduleSideEffects: (id: string) =>
+          !(id.startsWith(wrapperPrefix) || (ionicModule.test(id) && id.endsWith('.js'))),
       },
     },
   },

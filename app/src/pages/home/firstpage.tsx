@@ -17,6 +17,8 @@ export function PageFirst() {
       try {
         const first = await getItemValue('first');
         if (!shown) return;
+        // Off screen from here on, even while the router still holds it for a moment.
+        shown = false;
         replaceNamed(first === 'yes' ? 'welcome' : 'banner');
       } catch (e) {
         // Without the store there is nowhere to go: the empty launch page stays.

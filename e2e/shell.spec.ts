@@ -1,0 +1,312 @@
+// The app shell in Chromium: start-up decision, welcome and first-run pages, home tabs and theme,
+// the page stack's Back behaviour, and the toast.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  dialogTexts,
+  launchBrowser,
+  openApp,
+  readStore,
+  type Service,
+  type Store,
+  startService,
+  swipe,
+  toastText,
+} from './harness.js';
+
+let service: Service;
+let browser: Browser;
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+async function withApp(store: Store | undefined, run: (page: Page) => Promise<void>) {
+  const { context, page } = await openApp(browser, service, { store });
+  try {
+    await run(page);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The page of the stack that is on screen. */
+const shownPage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+const pagesInStack = (page: Page) => page.locator('ion-router-outlet > .ion-page').count();
+const consent = '欢迎来到Velmora';
+
+const bottomNav = (page: Page) => page.locator('.velmora-bottom-nav');
+const selectedTab = (page: Page) => bottomNav(page).getByRole('tab', { selected: true });
+
+async function waitForHome(page: Page) {
+  await bottomNav(page).getByRole('tab', { name: '发现' }).waitFor({ state: 'visible', timeout: 10_000 });
+}
+
+async function waitForBanner(page: Page) {
+  await page.locator('[data-slide="0"][data-current]').getByText('用时间线来记录#一次旅行#').waitFor();
+}
+
+async function primaryColour(page: Page) {
+  return page.evaluate(() =>
+    getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim(),
+  );
+}
+
+/** Swipes to the last first-run slide and waits until it is the current one. */
+async function swipeToLastSlide(page: Page) {
+  for (let i = 1; i <= 3; i++) {
+    await swipe(page, 'left');
+    await page.locator(`[data-slide="${i}"][data-current]`).waitFor();
+  }
+}
+
+describe('start-up', () => {
+  it.each<[string, 'first-run page with the dialog' | 'first-run page' | 'welcome page', Store | undefined]>([
+    ['a fresh installation', 'first-run page with the dialog', undefined],
+    ['"first" absent, "isagreed" = "yes"', 'first-run page', { isagreed: 'yes' }],
+    ['"first" = "yes"', 'welcome page', { first: 'yes' }],
+    ['"first" = "yes" and "isagreed" = "yes"', 'welcome page', { first: 'yes', isagreed: 'yes' }],
+    ['"first" = "Yes" (other letter case)', 'first-run page', { first: 'Yes', isagreed: 'yes' }],
+  ])('with %s opens the %s', async (_, expected, store) => {
+    await withApp(store, async (page) => {
+      if (expected === 'welcome page') {
+        await page.getByText('跳过广告').waitFor();
+        expect(page.url()).toContain('/s/PageWelcome/');
+        await waitForHome(page);
+        expect(await dialogTexts(page)).toEqual([]);
+        return;
+      }
+      await waitForBanner(page);
+      expect(page.url()).toContain('/s/PageBanner/');
+      if (expected === 'first-run page with the dialog') {
+        await page.getByText(consent).waitFor();
+        const [text] = await dialogTexts(page);
+        expect(text).toContain('Velmora是一款以时间为维度来记录生活的APP');
+        expect(text).toContain('拒绝并退出');
+        expect(text).toContain('同意并继续');
+      } else {
+        // The dialog check runs 50 ms after the page opens; give it ample time.
+        await page.waitForTimeout(600);
+        expect(await dialogTexts(page)).toEqual([]);
+      }
+    });
+  });
+
+  it('leaves the launch page out of the history: Back from the first page leaves the app', async () => {
+    await withApp({ isagreed: 'yes' }, async (page) => {
+      await waitForBanner(page);
+      expect(await page.evaluate(() => history.state?.idx)).toBe(0);
+      await page.goBack();
+      expect(page.url()).toBe('about:blank');
+    });
+  });
+});
+
+describe('welcome page', () => {
+  it('opens the home after two seconds, replacing itself', async () => {
+    await withApp({ first: 'yes' }, async (page) => {
+      await page.getByText('跳过广告').waitFor();
+      const opened = Date.now();
+      await waitForHome(page);
+      expect(Date.now() - opened).toBeGreaterThan(1500);
+      await page.goBack();
+      expect(page.url()).toBe('about:blank');
+    });
+  });
+
+  it('"跳过广告" after one second opens the home once; the timer changes nothing later', async () => {
+    await withApp({ first: 'yes' }, async (page) => {
+      await page.getByText('跳过广告').waitFor();
+      await page.waitForTimeout(1000);
+      await page.getByText('跳过广告').click();
+      await waitForHome(page);
+      const homeUrl = page.url();
+      await page.waitForTimeout(2000);
+      expect(page.url()).toBe(homeUrl);
+      expect(await pagesInStack(page)).toBe(1);
+      expect(await page.evaluate(() => history.state?.idx)).toBe(0);
+    });
+  });
+});
+
+describe('first-run page', () => {
+  it('"同意并继续" stores the consent and closes the dialog; the next start shows no dialog', async () => {
+    await withApp(undefined, async (page) => {
+      await page.getByText(consent).waitFor();
+      await page.getByRole('button', { name: '同意并继续' }).click();
+      await page.getByText(consent).waitFor({ state: 'hidden' });
+      expect(await readStore(page)).toMatchObject({ isagreed: 'yes' });
+      expect((await readStore(page)).first).toBeUndefined();
+      await page.goto(`${service.url}/`);
+      await waitForBanner(page);
+      await page.waitForTimeout(600);
+      expect(await dialogTexts(page)).toEqual([]);
+    });
+  });
+
+  it('a tap outside closes the dialog without storing; it comes back at the next start', async () => {
+    await withApp(undefined, async (page) => {
+      await page.getByText(consent).waitFor();
+      await page.mouse.click(20, 80);
+      await page.getByText(consent).waitFor({ state: 'hidden' });
+      expect((await readStore(page)).isagreed).toBeUndefined();
+      await page.reload();
+      await page.getByText(consent).waitFor();
+    });
+  });
+
+  it('opens the agreement and privacy pages over the dialog, and Back returns to the open dialog', async () => {
+    await withApp(undefined, async (page) => {
+      await page.getByText(consent).waitFor();
+      await page.getByRole('link', { name: '用户协议' }).click();
+      await shownPage(page).getByText('用户协议').first().waitFor();
+      expect(page.url()).toContain('/s/PageAgreement/');
+      expect(await dialogTexts(page)).toEqual([]);
+      await page.goBack();
+      await page.getByText(consent).waitFor();
+
+      await page.getByRole('link', { name: '隐私政策' }).click();
+      await shownPage(page).getByText('隐私政策').first().waitFor();
+      // Android's back button pops the page the same way.
+      await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+      await page.getByText(consent).waitFor();
+      expect(page.url()).toContain('/s/PageBanner/');
+    });
+  });
+
+  it('"拒绝并退出" shows its toast for six seconds; a second tap restarts it; in a browser the page stays', async () => {
+    await withApp(undefined, async (page) => {
+      const message = '您仅仅能够浏览APP,不能执行其他任何操作';
+      await page.getByText(consent).waitFor();
+      const refuse = page.getByRole('button', { name: '拒绝并退出' });
+      await refuse.click();
+      const first = Date.now();
+      expect(await toastText(page)).toBe(message);
+      await page.waitForTimeout(1000);
+      await refuse.click();
+      const second = Date.now();
+      // Past the first toast's six seconds, the restarted one is still fully shown.
+      await page.waitForTimeout(Math.max(0, first + 6300 - Date.now()));
+      expect(await toastText(page)).toBe(message);
+      expect(await page.locator('[data-velmora-toast]').evaluate((e) => getComputedStyle(e).opacity)).toBe(
+        '1',
+      );
+      // Six seconds after the second tap it fades and goes.
+      await page.waitForTimeout(Math.max(0, second + 6000 + 700 - Date.now()));
+      expect(await page.locator('[data-velmora-toast]').count()).toBe(0);
+      expect(await dialogTexts(page)).toHaveLength(1);
+      expect(page.url()).toContain('/s/PageBanner/');
+    });
+  });
+
+  it('"进入应用" on the last slide stores "first" and opens the home as the only page', async () => {
+    await withApp({ isagreed: 'yes' }, async (page) => {
+      await waitForBanner(page);
+      // The other slides' buttons do nothing.
+      await page.locator('[data-current]').getByRole('button', { name: '向左滑动' }).click();
+      expect(page.url()).toContain('/s/PageBanner/');
+      await swipeToLastSlide(page);
+      // Pulling past the last slide bounces back to it.
+      await swipe(page, 'left');
+      await page.waitForTimeout(400);
+      expect(await page.locator('[data-slide="3"][data-current]').count()).toBe(1);
+      await page.locator('[data-current]').getByRole('button', { name: '进入应用' }).click();
+      await waitForHome(page);
+      expect(await readStore(page)).toMatchObject({ first: 'yes' });
+      expect(await selectedTab(page).innerText()).toContain('发现');
+      await page.goBack();
+      expect(page.url()).toBe('about:blank');
+    });
+  });
+
+  it('"进入应用" replaces a deeper history by the home alone', async () => {
+    await withApp({ isagreed: 'yes' }, async (page) => {
+      await waitForBanner(page);
+      // Three entries below the first-run page, as if it had been opened from deeper in the app.
+      await page.evaluate(() => {
+        const entry = (idx: number) => ({ usr: { pageKey: `k${idx}` }, key: `e${idx}`, idx });
+        history.pushState(entry(1), '', '/s/PageAgreement/k1');
+        history.pushState(entry(2), '', '/s/PagePrivacy/k2');
+        history.pushState(entry(3), '', '/s/PageBanner/k3');
+      });
+      await page.reload();
+      await waitForBanner(page);
+      await swipeToLastSlide(page);
+      await page.locator('[data-current]').getByRole('button', { name: '进入应用' }).click();
+      await waitForHome(page);
+      expect(await page.evaluate(() => history.state?.idx)).toBe(0);
+      expect(await pagesInStack(page)).toBe(1);
+      await page.goBack();
+      expect(page.url()).toBe('about:blank');
+    });
+  });
+});
+
+describe('home', () => {
+  it('keeps only the selected tab page alive and marks the selected tab green', async () => {
+    await withApp({ first: 'yes' }, async (page) => {
+      await waitForHome(page);
+      const tabPage = page.locator('.velmora-home-body > .ion-page');
+      await tabPage.waitFor();
+      const discovery = await tabPage.elementHandle();
+      for (const label of ['标签', '个人', '发现']) {
+        await bottomNav(page).getByRole('tab', { name: label }).click();
+        expect(await selectedTab(page).innerText()).toContain(label);
+        expect(await selectedTab(page).evaluate((e) => getComputedStyle(e).color)).toBe('rgb(67, 160, 71)');
+        await tabPage.waitFor();
+        expect(await tabPage.count()).toBe(1);
+      }
+      // Back on the first tab, its page is a new one: the old one was discarded.
+      expect(await discovery?.evaluate((e) => e.isConnected)).toBe(false);
+      const unselected = bottomNav(page).getByRole('tab', { selected: false }).first();
+      expect(await unselected.evaluate((e) => getComputedStyle(e).color)).toBe('rgba(0, 0, 0, 0.54)');
+    });
+  });
+
+  it('restores the stored theme a moment after it appears', async () => {
+    await withApp({ first: 'yes', theme: 'purple' }, async (page) => {
+      await page.getByText('跳过广告').waitFor();
+      expect(await primaryColour(page)).toBe('#4caf50');
+      await waitForHome(page);
+      await expect.poll(() => primaryColour(page), { timeout: 3000 }).toBe('#ab47bc');
+      expect(
+        await page.evaluate(() =>
+          getComputedStyle(document.querySelector('.velmora-home-body ion-toolbar')!)
+            .getPropertyValue('--background')
+            .trim(),
+        ),
+      ).toBe('#ab47bc');
+    });
+  });
+
+  it.each([
+    ['Purple', '#4caf50'],
+    ['light', '#ffffff'],
+    ['', '#4caf50'],
+  ])('maps the stored theme "%s" to primary %s', async (theme, colour) => {
+    await withApp({ first: 'yes', theme }, async (page) => {
+      await waitForHome(page);
+      await page.waitForTimeout(300);
+      expect(await primaryColour(page)).toBe(colour);
+    });
+  });
+
+  it('a reload restores the page with the record it was opened with', async () => {
+    await withApp({ first: 'yes' }, async (page) => {
+      await waitForHome(page);
+      await page.evaluate(() =>
+        history.replaceState(
+          { usr: { pageKey: 'mine', pageArgs: { index: 2 } }, key: 'x', idx: 0 },
+          '',
+          '/s/PageHome/mine',
+        ),
+      );
+      await page.reload();
+      await waitForHome(page);
+      expect(await selectedTab(page).innerText()).toContain('个人');
+    });
+  });
+});
