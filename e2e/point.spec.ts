@@ -140,6 +140,38 @@ describe('PagePoint with the text point form', () => {
     }
   });
 
+  it('shows "添加失败" with an inert "重试" for 3 seconds when the service does not confirm', async () => {
+    const timeline = await createTimeline(service, owner, '菜市场的烟火气');
+    const { context, page } = await openPage(
+      browser,
+      service,
+      signedInStore(owner, { isknoworder: 'yes' }),
+      'PagePoint',
+      {
+        timeline,
+      },
+    );
+    try {
+      await page.getByRole('button', { name: '添加文字模式时间点' }).click();
+      await page.getByPlaceholder('请输入时间点', { exact: true }).fill('买了两斤橘子');
+      await page.route('**/api/v2/timepoint/timepointadd', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: 'false' }),
+      );
+      await page.getByRole('button', { name: '保存时间点' }).click();
+      const bar = page.locator('[data-velmora-snackbar]');
+      await bar.getByText('添加失败').waitFor();
+      await bar.getByRole('button', { name: '重试' }).click();
+      await expect(page.getByPlaceholder('请输入时间点', { exact: true }).inputValue()).resolves.toBe(
+        '买了两斤橘子',
+      );
+      const shownAt = Date.now();
+      await bar.waitFor({ state: 'detached', timeout: 5000 });
+      expect(Date.now() - shownAt).toBeGreaterThan(1500);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('deleting the only point leaves the empty text while the header keeps the old count', async () => {
     const line = await createTimeline(service, owner, '夜跑五公里');
     await addTextPoint(service, owner, line.TimeLineId, '第一次跑完', '2024-03-01 20:00:00');

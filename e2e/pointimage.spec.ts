@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUp, type TestUser } from './fixtures.js';
-import { expectToast, launchBrowser, recordApi, type Service, startService } from './harness.js';
+import { dialogTexts, expectToast, launchBrowser, recordApi, type Service, startService } from './harness.js';
 import {
   createTimeline,
   keepSentForms,
@@ -163,6 +163,12 @@ describe('PagePointAddImage', () => {
           img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth),
         )
         .toBeGreaterThan(0);
+
+      // Picture points are not edited: the menu says so and opens nothing.
+      await card.getByRole('button', { name: '更多' }).click();
+      await page.getByText('修改时间点').click();
+      await expectToast(page, '图片模式的时间点不支持编辑。可删除旧数据，新增一条数据代替。');
+      expect(await page.getByText('选择照片').count()).toBe(0);
     } finally {
       await context.close();
     }
@@ -206,6 +212,55 @@ describe('PagePointAddImage', () => {
       await page.getByRole('button', { name: '保存时间点' }).click();
       await expectToast(page, '请选择图片格式的文件');
       expect(uploads.urls).toHaveLength(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('explains the camera before using it, and tells a refused upload from a reply that is not 200', async () => {
+    const jpg = path.join(work, 'small.jpg');
+    writeFileSync(
+      jpg,
+      await sharp({ create: { width: 64, height: 48, channels: 3, background: '#2196f3' } })
+        .jpeg()
+        .toBuffer(),
+    );
+    const { context, page } = await openPictureForm('给爸妈拍的全家福');
+    try {
+      const label = page.locator('[data-velmora-piclabel]');
+      const camera = page.getByRole('button', { name: '拍照' });
+      // A browser that has not been granted the camera gets the explanation first.
+      await camera.click();
+      await expect.poll(() => dialogTexts(page)).toEqual([expect.stringContaining('我正在申请访问您的相机')]);
+      await page.getByRole('button', { name: '取消' }).click();
+      await expect.poll(() => dialogTexts(page)).toEqual([]);
+      await expect(label.innerText()).resolves.toBe('选择照片');
+
+      await camera.click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: '继续' }).click();
+      await (await chooser).setFiles(jpg);
+      await expect.poll(() => label.innerText()).toBe('重新拍照');
+      await page.getByPlaceholder('请输入时间点').fill('全家福');
+
+      await page.route('**/api/v2/timepoint/TimePointAddImage', (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: '{"code":0,"messge":"no","imgurl":""}',
+        }),
+      );
+      await page.getByRole('button', { name: '保存时间点' }).click();
+      await expectToast(page, '图片上传失败');
+      await page.unrouteAll();
+      await page.route('**/api/v2/timepoint/TimePointAddImage', (route) =>
+        route.fulfill({ status: 201, contentType: 'application/json', body: '{"code":2}' }),
+      );
+      await page.getByRole('button', { name: '保存时间点' }).click();
+      await expectToast(page, '图片上传网络异常');
+      // The form stays with its input.
+      await expect(page.getByPlaceholder('请输入时间点').inputValue()).resolves.toBe('全家福');
+      await expect(page.locator('[data-velmora-preview]').isVisible()).resolves.toBe(true);
     } finally {
       await context.close();
     }
