@@ -117,11 +117,13 @@ describe.each(dbKinds())('accounts on %s', (kind) => {
     expect(known.body).toEqual(stranger.body);
     expect(visitorAddress.body).toEqual(stranger.body);
     const code = await mailedCode(a.email, 1);
+    const profile = { username: '新名字', userid: a.userid, signature: '' };
+    // Used just before the change, so no cached copy of the old session may outlive it.
+    expect((await post('AppUser/updateNickName', profile, a.token)).status).toBe(200);
 
     const changed = (await post('AppUser/EmailChangePwd', { email: a.email, code, pswd: 'new-secret-1' }))
       .body as LoginReply;
     expect(changed).toMatchObject({ status: 2, userid: a.userid });
-    const profile = { username: '新名字', userid: a.userid, signature: '' };
     expect((await post('AppUser/updateNickName', profile, a.token)).status).toBe(401);
     expect((await post('AppUser/updateNickName', profile, changed.token)).body).toMatchObject({
       error_code: 2,
