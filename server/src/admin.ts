@@ -1,0 +1,316 @@
+// The moderator's command line, on the same settings (data folder, DATABASE_URL) as the service.
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { hashPassword } from './auth/passwords.js';
+import type { Actor } from './auth/session.js';
+import { type Config, readConfig } from './config.js';
+import { type Db, dbTime, openDb } from './db/index.js';
+import { cacheFor } from './repos/list-cache.js';
+import { NOTICE_TAG, NOTICE_TIMELINE, sendNotice } from './repos/notices.js';
+import { TAG_APPROVED, TAG_AWAITING } from './repos/tags.js';
+import { loadForChange, moveState, PRIVATE, PUBLIC, REQUESTED } from './repos/timelines.js';
+import { endSessions, findUserByEmail, findUserById, insertUser, normaliseEmail } from './repos/users.js';
+
+/** A refused tag stays hidden, like a removed one. */
+const TAG_REFUSED = 2;
+const DEFAULT_REASON = '内容不符合公开要求';
+export const ADMIN_PASSWORD_MIN = 8;
+
+export class AdminError extends Error {}
+
+export interface PendingTimeline {
+  id: string;
+  title: string;
+  userId: string;
+  username: string;
+  points: number;
+  tagName: string;
+  tagAwaiting: boolean;
+  requestedAt: string;
+}
+
+export interface PendingTag {
+  id: string;
+  name: string;
+  userId: string;
+  username: string;
+  createdAt: string;
+}
+
+/** Timelines awaiting publication and tags awaiting approval, oldest first. */
+export async function listPending(db: Db): Promise<{ timelines: PendingTimeline[]; tags: PendingTag[] }> {
+  const timelines = await db
+    .selectFrom('timelines as t')
+    .leftJoin('users as u', 'u.user_id', 't.user_id')
+    .leftJoin('tags as g', 'g.tag_id', 't.tag_id')
+    .select([
+      't.timeline_id',
+      't.line_title',
+      't.user_id',
+      'u.username',
+      't.point_count',
+      't.tag_name',
+      'g.is_del',
+      't.update_time',
+    ])
+    .where('t.is_public', '=', REQUESTED)
+    .where('t.is_del', '=', 0)
+    .orderBy('t.update_time')
+    .orderBy('t.timeline_id')
+    .execute();
+  const tags = await db
+    .selectFrom('tags as g')
+    .leftJoin('users as u', 'u.user_id', 'g.created_by')
+    .select(['g.tag_id', 'g.tag_name', 'g.created_by', 'u.username', 'g.created_at'])
+    .where('g.is_del', '=', TAG_AWAITING)
+    .orderBy('g.created_at')
+    .orderBy('g.tag_id')
+    .execute();
+  return {
+    timelines: timelines.map((t) => ({
+      id: t.timeline_id,
+      title: t.line_title,
+      userId: t.user_id,
+      username: t.username ?? '',
+      points: t.point_count,
+      tagName: t.tag_name,
+      tagAwaiting: t.is_del === TAG_AWAITING,
+      requestedAt: t.update_time,
+    })),
+    tags: tags.map((g) => ({
+      id: g.tag_id,
+      name: g.tag_name,
+      userId: g.created_by,
+      username: g.username ?? '',
+      createdAt: g.created_at,
+    })),
+  };
+}
+
+export interface Decision {
+  kind: 'timeline' | 'tag';
+  id: string;
+  name: string;
+  userId: string;
+  noticeId: string;
+}
+
+/**
+ * Approves or refuses the timeline or tag with this ID and sends its owner a notice, in one
+ * transaction. A timeline goes from awaiting to public (or back to private); a tag from awaiting
+ * to approved (or refused).
+ */
+export async function decide(
+  db: Db,
+  config: Config,
+  id: string,
+  approve: boolean,
+  reason = '',
+): Promise<Decision> {
+  const why = reason.trim() || DEFAULT_REASON;
+  const ids = [...new Set([id, id.toLowerCase(), id.toUpperCase()])];
+  const admin: Actor = { userId: config.adminUserId, isVisitor: false, isAdmin: true };
+
+  const timeline = await db
+    .selectFrom('timelines')
+    .select('timeline_id')
+    .where('timeline_id', 'in', ids)
+    .where('is_del', '=', 0)
+    .executeTakeFirst();
+  if (timeline) {
+    const decision = await db.transaction().execute(async (trx) => {
+      const row = await loadForChange(trx, admin, timeline.timeline_id, 'publication');
+      if (row.is_public !== REQUESTED)
+        throw new AdminError(`timeline ${row.timeline_id} is not awaiting publication`);
+      await moveState(trx, row, approve ? PUBLIC : PRIVATE, config.adminUserId);
+      const noticeId = await sendNotice(trx, {
+        userId: row.user_id,
+        type: NOTICE_TIMELINE,
+        ispass: approve ? 1 : 0,
+        title: approve ? '时间线公开申请已通过' : '时间线公开申请未通过',
+        text: approve
+          ? `您的时间线《${row.line_title}》已通过审核，现已公开，所有人都可以看到。`
+          : `您的时间线《${row.line_title}》未通过公开审核，已恢复为私有。原因：${why}`,
+      });
+      return {
+        kind: 'timeline',
+        id: row.timeline_id,
+        name: row.line_title,
+        userId: row.user_id,
+        noticeId,
+      } as const;
+    });
+    cacheFor(db).timelineChanged(decision.id);
+    return decision;
+  }
+
+  const tag = await db.selectFrom('tags').selectAll().where('tag_id', 'in', ids).executeTakeFirst();
+  if (!tag) throw new AdminError(`no timeline or tag with ID ${id}`);
+  return db.transaction().execute(async (trx) => {
+    // Guarded by the state, so two moderators deciding at once cannot both send a notice.
+    const changed = await trx
+      .updateTable('tags')
+      .set({ is_del: approve ? TAG_APPROVED : TAG_REFUSED })
+      .where('tag_id', '=', tag.tag_id)
+      .where('is_del', '=', TAG_AWAITING)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) !== 1)
+      throw new AdminError(`tag ${tag.tag_id} is not awaiting approval`);
+    const noticeId = tag.created_by
+      ? await sendNotice(trx, {
+          userId: tag.created_by,
+          type: NOTICE_TAG,
+          ispass: approve ? 1 : 0,
+          title: approve ? '标签审核已通过' : '标签审核未通过',
+          text: approve
+            ? `您创建的标签“${tag.tag_name}”已通过审核，所有人都可以使用。`
+            : `您创建的标签“${tag.tag_name}”未通过审核。原因：${why}`,
+        })
+      : '';
+    return { kind: 'tag', id: tag.tag_id, name: tag.tag_name, userId: tag.created_by, noticeId } as const;
+  });
+}
+
+/** Creates the administrator account (the configured user ID), or gives it a new address and password. */
+export async function createAdmin(
+  db: Db,
+  config: Config,
+  email: string,
+  password: string,
+): Promise<'created' | 'updated'> {
+  const adminId = config.adminUserId;
+  if (!/^[0-9A-F]{32}$/.test(adminId))
+    throw new AdminError('VITE_ADMIN_USERID must be 32 hexadecimal digits');
+  const address = normaliseEmail(email);
+  if (!address) throw new AdminError(`not an e-mail address: ${email}`);
+  if (address === normaliseEmail(config.visitorEmail)) throw new AdminError('that is the visitor address');
+  if (password.length < ADMIN_PASSWORD_MIN || password.length > 128) {
+    throw new AdminError(`the password needs ${ADMIN_PASSWORD_MIN} to 128 characters`);
+  }
+  const passwordHash = await hashPassword(password);
+  return db.transaction().execute(async (trx) => {
+    const holder = await findUserByEmail(trx, address);
+    if (holder && holder.user_id !== adminId) throw new AdminError(`${address} belongs to another account`);
+    if (!(await findUserById(trx, adminId))) {
+      await insertUser(trx, { userId: adminId, email: address, passwordHash, username: 'Velmora管理员' });
+      return 'created';
+    }
+    await trx
+      .updateTable('users')
+      .set({ email: address, password_hash: passwordHash, is_visitor: 0, updated_at: dbTime() })
+      .where('user_id', '=', adminId)
+      .execute();
+    await endSessions(trx, adminId);
+    return 'updated';
+  });
+}
+
+/** Reads a line from the terminal without echoing it; from a pipe, the first line. */
+async function readPassword(prompt: string): Promise<string> {
+  const stdin = process.stdin;
+  if (!stdin.isTTY) {
+    let text = '';
+    for await (const chunk of stdin) text += chunk;
+    return text.split(/\r?\n/)[0] ?? '';
+  }
+  process.stderr.write(prompt);
+  stdin.setRawMode(true);
+  stdin.setEncoding('utf8');
+  stdin.resume();
+  return new Promise((resolve, reject) => {
+    let chars: string[] = [];
+    const finish = (err?: Error) => {
+      stdin.off('data', onData);
+      stdin.setRawMode(false);
+      stdin.pause();
+      process.stderr.write('\n');
+      if (err) reject(err);
+      else resolve(chars.join(''));
+    };
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\r' || ch === '\n' || ch === '\u0004') return finish();
+        if (ch === '\u0003') return finish(new AdminError('cancelled'));
+        if (ch === '\u007f' || ch === '\b') chars = chars.slice(0, -1);
+        else chars.push(ch);
+      }
+    };
+    stdin.on('data', onData);
+  });
+}
+
+const USAGE = `Usage: npm run admin -- <command>
+  create-admin EMAIL     create or update the administrator account
+                         (password from VELMORA_ADMIN_PASSWORD, or typed at the terminal)
+  pending                timelines awaiting publication and tags awaiting approval
+  approve ID             make the timeline public, or approve the tag
+  refuse ID [REASON]     send the timeline back to private, or refuse the tag`;
+
+async function main(args: string[]): Promise<number> {
+  const [command, id, ...rest] = args;
+  if (!command || command === 'help' || command === '--help') {
+    console.log(USAGE);
+    return command ? 0 : 1;
+  }
+  if (!['create-admin', 'pending', 'approve', 'refuse'].includes(command)) {
+    console.error(`Unknown command: ${command}\n${USAGE}`);
+    return 1;
+  }
+  if (command !== 'pending' && !id) {
+    console.error(USAGE);
+    return 1;
+  }
+  const config = readConfig();
+  let password = '';
+  if (command === 'create-admin') {
+    password = process.env.VELMORA_ADMIN_PASSWORD ?? '';
+    if (!password) {
+      password = await readPassword('Administrator password: ');
+      if (process.stdin.isTTY && (await readPassword('Again: ')) !== password) {
+        throw new AdminError('the two passwords differ');
+      }
+    }
+  }
+  const { db, close } = await openDb({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    pgSchema: config.pgSchema,
+  });
+  try {
+    if (command === 'create-admin') {
+      const done = await createAdmin(db, config, id, password);
+      console.log(`Administrator ${config.adminUserId} ${done} (${id.trim().toLowerCase()}).`);
+    } else if (command === 'pending') {
+      const { timelines, tags } = await listPending(db);
+      console.log(`Timelines awaiting publication: ${timelines.length}`);
+      for (const t of timelines) {
+        const tag = t.tagName ? `, tag "${t.tagName}"${t.tagAwaiting ? ' (awaiting approval)' : ''}` : '';
+        console.log(
+          `  ${t.id}  "${t.title}" by ${t.username} (${t.userId}), ${t.points} points${tag}, since ${t.requestedAt}`,
+        );
+      }
+      console.log(`Tags awaiting approval: ${tags.length}`);
+      for (const g of tags)
+        console.log(`  ${g.id}  "${g.name}" by ${g.username} (${g.userId}), since ${g.createdAt}`);
+    } else {
+      const d = await decide(db, config, id, command === 'approve', rest.join(' '));
+      const verdict = command === 'approve' ? 'approved' : 'refused';
+      console.log(
+        `${d.kind} ${d.id} "${d.name}" ${verdict}${d.noticeId ? `; notice ${d.noticeId} sent to ${d.userId}` : ''}.`,
+      );
+    }
+    return 0;
+  } finally {
+    await close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  main(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (err) => {
+      console.error(err instanceof AdminError ? `Error: ${err.message}` : err);
+      process.exit(1);
+    },
+  );
+}

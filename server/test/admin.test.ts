@@ -1,0 +1,154 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AdminError, decide } from '../src/admin.js';
+import { repoRoot } from '../src/config.js';
+import { type Account, signUp } from './accounts.js';
+import { addTextPoint, addTimeline } from './fixtures.js';
+import { dbKinds, startServer, type TestServer } from './helpers.js';
+
+const run = promisify(execFile);
+
+interface Notice {
+  noticetype: string;
+  ispass: number;
+  title: string;
+  notice: string;
+}
+
+describe.each(dbKinds())('moderation on %s', (kind) => {
+  let s: TestServer;
+  let owner: Account;
+  let first: string;
+  let second: string;
+  let tagId: string;
+
+  /** `npm run admin -- …args` on the test service's data folder and database. */
+  const cli = (args: string[], env: Record<string, string> = {}) =>
+    run(process.execPath, ['scripts/admin.mjs', ...args], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        VELMORA_DATA: s.config.dataDir,
+        DATABASE_URL: s.config.databaseUrl ?? '',
+        PG_SCHEMA: s.config.pgSchema ?? '',
+        ...env,
+      },
+    });
+  const notices = async () =>
+    (
+      await s.api('GET', 'AppNotice/getMyNoticeListJson', {
+        token: owner.token,
+        query: { userid: owner.userid },
+      })
+    ).body as Notice[];
+  const timeline = (id: string) =>
+    s.app.db
+      .selectFrom('timelines')
+      .select('is_public')
+      .where('timeline_id', '=', id)
+      .executeTakeFirstOrThrow();
+  const tag = (id: string) =>
+    s.app.db
+      .selectFrom('tags')
+      .select(['is_del', 'tag_count', 'tag_count_public'])
+      .where('tag_id', '=', id)
+      .executeTakeFirstOrThrow();
+
+  beforeAll(async () => {
+    s = await startServer(kind);
+    owner = await signUp(s);
+    const u = { userId: owner.userid, token: owner.token };
+    first = await addTimeline(s, u, { LineTitle: '春天', TagId: 'a#new#', TagName: '花草' });
+    // The owner's own awaiting tag of that name is reused.
+    second = await addTimeline(s, u, { LineTitle: '夏天', TagId: 'b#new#', TagName: '花草' });
+    for (const id of [first, second]) {
+      for (const day of [1, 2, 3]) await addTextPoint(s, u, id, `2024-03-0${day}T08:00:00.000`);
+      const r = await s.api('POST', 'timeline/TimeLineSetPublic', {
+        token: owner.token,
+        body: { TimeLineID: id, IsPublic: 2, UpdateUser: owner.userid },
+      });
+      expect(r.status).toBe(200);
+    }
+    const row = await s.app.db
+      .selectFrom('tags')
+      .select('tag_id')
+      .where('tag_name', '=', '花草')
+      .executeTakeFirstOrThrow();
+    tagId = row.tag_id;
+  });
+  afterAll(() => s?.close());
+
+  it('lists the timelines and the tag awaiting a decision, with their IDs', async () => {
+    const { stdout } = await cli(['pending']);
+    expect(stdout).toContain('Timelines awaiting publication: 2');
+    expect(stdout).toContain('Tags awaiting approval: 1');
+    for (const id of [first, second, tagId]) expect(stdout).toContain(id);
+  });
+
+  it('approves one timeline and refuses the other, keeping the tag counts true and telling the owner', async () => {
+    expect(await tag(tagId)).toMatchObject({ tag_count: 2, tag_count_public: 0 });
+    await decide(s.app.db, s.config, first.toUpperCase(), true);
+    await decide(s.app.db, s.config, second, false, '标题不清楚');
+    expect([(await timeline(first)).is_public, (await timeline(second)).is_public]).toEqual([1, 0]);
+    expect(await tag(tagId)).toMatchObject({ tag_count: 2, tag_count_public: 1 });
+    const [refused, approved] = await notices();
+    expect(approved).toMatchObject({ noticetype: '2', ispass: 1 });
+    expect(approved.notice).toContain('春天');
+    expect(refused).toMatchObject({ noticetype: '2', ispass: 0 });
+    expect(refused.notice).toContain('标题不清楚');
+    await expect(decide(s.app.db, s.config, first, false)).rejects.toThrow(AdminError);
+  });
+
+  it('approves a tag from the command line and refuses another, each with a notice', async () => {
+    const { stdout } = await cli(['approve', tagId]);
+    expect(stdout).toContain(`tag ${tagId}`);
+    expect((await tag(tagId)).is_del).toBe(0);
+    const u = { userId: owner.userid, token: owner.token };
+    await addTimeline(s, u, { TagId: 'c#new#', TagName: '不合适' });
+    const other = await s.app.db
+      .selectFrom('tags')
+      .select('tag_id')
+      .where('tag_name', '=', '不合适')
+      .executeTakeFirstOrThrow();
+    await cli(['refuse', other.tag_id, '含有广告']);
+    expect((await tag(other.tag_id)).is_del).toBe(2);
+    const [refused, approved] = await notices();
+    expect(approved).toMatchObject({ noticetype: '1', ispass: 1 });
+    expect(refused).toMatchObject({ noticetype: '1', ispass: 0 });
+    expect(refused.notice).toContain('含有广告');
+    await expect(cli(['approve', tagId])).rejects.toMatchObject({ code: 1 });
+    await expect(cli(['refuse', 'F'.repeat(32)])).rejects.toMatchObject({ code: 1 });
+  });
+
+  it('creates the administrator with the configured ID and renews its password', async () => {
+    const email = 'boss@example.com';
+    const signIn = async (pswd: string) =>
+      (await s.api('POST', 'Auth/EmailLogin', { body: { email, pswd } })).body as {
+        status: number;
+        userid: string;
+        token: string;
+      };
+    await cli(['create-admin', email], { VELMORA_ADMIN_PASSWORD: 'first-admin-1' });
+    const session = await signIn('first-admin-1');
+    expect(session).toMatchObject({ status: 2, userid: s.config.adminUserId });
+
+    await cli(['create-admin', email], { VELMORA_ADMIN_PASSWORD: 'second-admin-2' });
+    expect((await signIn('first-admin-1')).status).toBe(1);
+    expect((await signIn('second-admin-2')).status).toBe(2);
+    const old = await s.api('GET', 'AppNotice/getMyNoticeListJson', {
+      token: session.token,
+      query: { userid: s.config.adminUserId },
+    });
+    expect(old.status).toBe(401);
+
+    await expect(
+      cli(['create-admin', owner.email], { VELMORA_ADMIN_PASSWORD: 'third-admin-3' }),
+    ).rejects.toMatchObject({
+      code: 1,
+    });
+    await expect(cli(['create-admin', email], { VELMORA_ADMIN_PASSWORD: 'short' })).rejects.toMatchObject({
+      code: 1,
+    });
+  });
+});
