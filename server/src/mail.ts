@@ -18,11 +18,21 @@ export interface Mailer {
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);
 
-/** A local peer usually speaks plain SMTP; nodemailer would otherwise insist on STARTTLS when offered. */
+/**
+ * Options ride in the URL's query; the URL's own win. A local peer usually speaks plain SMTP
+ * (nodemailer would otherwise insist on STARTTLS when offered), and a stuck server must not hold
+ * a sign-up request for minutes.
+ */
 function transportUrl(smtpUrl: string): string {
   const url = new URL(smtpUrl);
-  if (url.protocol === 'smtp:' && LOOPBACK.has(url.hostname) && !url.searchParams.has('ignoreTLS')) {
-    url.searchParams.set('ignoreTLS', 'true');
+  const defaults: Record<string, string> = {
+    connectionTimeout: '10000',
+    greetingTimeout: '10000',
+    socketTimeout: '30000',
+  };
+  if (url.protocol === 'smtp:' && LOOPBACK.has(url.hostname)) defaults.ignoreTLS = 'true';
+  for (const [key, value] of Object.entries(defaults)) {
+    if (!url.searchParams.has(key)) url.searchParams.set(key, value);
   }
   return url.toString();
 }

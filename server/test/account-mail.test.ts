@@ -13,6 +13,7 @@ import {
   type SmtpPeer,
   signUp,
   startSmtpPeer,
+  visitorToken,
 } from './accounts.js';
 import { startServer, type TestServer } from './helpers.js';
 
@@ -33,6 +34,23 @@ describe('mail without SMTP', () => {
     expect(raw).toContain(`To: ${a.email}`);
     expect(raw).toMatch(/^Content-Transfer-Encoding: quoted-printable$/m);
     expect(raw.match(CODE_RE)?.[1]).toBe(outboxCode(s, a.email));
+  });
+});
+
+describe('mail through an SMTP server that is down', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer('sqlite', { SMTP_URL: `smtp://127.0.0.1:${await freePort()}` });
+  });
+  afterAll(() => s?.close());
+
+  it('says the code was not sent, and lets the user ask again at once', async () => {
+    const token = await visitorToken(s);
+    const email = freshEmail();
+    for (let i = 0; i < 2; i++) {
+      const r = await s.api('POST', 'AppUser/EmailGetCode', { token, body: { email } });
+      expect(r.body).toMatchObject({ error_code: 1, reason: '验证码发送失败，请稍后再试' });
+    }
   });
 });
 
