@@ -204,7 +204,7 @@ export function PageLogin() {
             void login();
           }}
         >
-          <div className="velmora-login-field">
+          <div className="velmora-login-field" data-field="email">
             <IonInput
               type="email"
               inputmode="email"
@@ -221,7 +221,7 @@ export function PageLogin() {
               <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
             </IonInput>
           </div>
-          <div className="velmora-login-field">
+          <div className="velmora-login-field" data-field="pswd">
             <IonInput
               type="password"
               name="pswd"
