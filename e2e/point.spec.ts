@@ -239,10 +239,9 @@ describe('PagePoint with the text point form', () => {
       await hint.waitFor({ state: 'detached' });
       expect((await readStore(page)).isknoworder).toBe('yes');
 
-      const loaded = page.waitForResponse((r) => r.url().includes('timepoint/timepointlistjson'));
       await page.reload();
-      await loaded;
-      await page.getByText('多个时间点构成一条时间线,请添加').waitFor();
+      // The author's name shows with the first draw after the list has loaded.
+      await page.getByText('作者:记录者').waitFor();
       // The hint would come right after the list is drawn; give it a moment to show up if it were to.
       await page.waitForTimeout(500);
       expect(await hint.count()).toBe(0);
