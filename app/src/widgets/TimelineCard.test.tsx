@@ -1,0 +1,106 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fileBaseUrl } from '../common/config';
+import type { Timeline } from '../model/Timeline';
+import { TimelineCard, type TimelineCardKind } from './TimelineCard';
+
+afterEach(cleanup);
+
+const line: Timeline = {
+  TimeLineId: 'L1',
+  LineTitle: '春天',
+  LineRemark: '花开了',
+  PointCount: 4,
+  IsPublic: 1,
+  TagName: '旅行',
+  TagId: 'T1',
+  CountView: 11,
+  CountLike: 22,
+  CountShare: 33,
+  pointImages: 'p.jpg',
+};
+
+function shown(kind: TimelineCardKind, t: Timeline = line) {
+  const { container } = render(<TimelineCard timeline={t} config={kind} />);
+  const card = container.querySelector('article')!;
+  return {
+    text: card.textContent ?? '',
+    titleLines: (card.querySelector('.velmora-card-title') as HTMLElement).style.webkitLineClamp,
+    menu: screen.queryByRole('button', { name: '更多' }) !== null,
+    lock: card.querySelector('[data-lock]')?.getAttribute('data-lock') ?? null,
+    chipButton: card.querySelector('button.velmora-chip') !== null,
+    counters: Array.from(
+      card.querySelectorAll('[data-counter]'),
+      (c) => `${c.getAttribute('data-counter')}=${c.textContent}`,
+    ),
+  };
+}
+
+describe('TimelineCard rows per list', () => {
+  it.each([
+    ['mine', '5', true, 'open', '备注：花开了', true, false, []],
+    ['search', '5', true, 'open', '备注：花开了', true, false, []],
+    ['discovery', '5', false, null, '花开了', true, true, ['view=11', 'like=22', 'share=33']],
+    ['byTag', '5', false, null, '花开了', false, false, ['view=11', 'like=22', 'share=33']],
+    ['byUser', '2', false, null, '花开了', true, false, ['view=11', 'like=22']],
+  ] as const)('%s', (kind, titleLines, menu, lock, remark, chip, chipButton, counters) => {
+    const s = shown(kind);
+    expect(s.text).toContain('春天');
+    expect(s.text).toContain('共4个时间点');
+    expect(s.text).toContain(remark);
+    if (remark === '花开了') expect(s.text).not.toContain('备注：');
+    expect(s.titleLines).toBe(titleLines);
+    expect(s.menu).toBe(menu);
+    expect(s.lock).toBe(lock);
+    expect(s.text.includes('公开:')).toBe(lock !== null);
+    expect(s.text.includes('#旅行#')).toBe(chip);
+    expect(s.chipButton).toBe(chipButton);
+    expect(s.counters).toEqual(counters);
+  });
+
+  it.each([
+    [0, 'closed'],
+    [1, 'open'],
+    [2, 'closed'],
+  ])('marks IsPublic %i with a %s lock', (IsPublic, lock) => {
+    expect(shown('mine', { ...line, IsPublic }).lock).toBe(lock);
+  });
+
+  it('shows the cover at the point picture address, and no cover, remark or tag when they are empty', () => {
+    const { container, unmount } = render(<TimelineCard timeline={line} config="discovery" />);
+    expect(container.querySelector('img')?.getAttribute('src')).toBe(`${fileBaseUrl}upload/point/p.jpg`);
+    unmount();
+    for (const empty of [
+      { LineRemark: '', TagName: '', pointImages: '' },
+      { LineRemark: undefined, TagName: undefined, pointImages: undefined },
+    ]) {
+      const r = render(<TimelineCard timeline={{ ...line, ...empty }} config="mine" />);
+      expect(r.container.querySelector('img')).toBeNull();
+      expect(r.container.textContent).toContain('无备注');
+      expect(r.container.textContent).toContain('#无标签#');
+      r.unmount();
+    }
+  });
+
+  it('reports taps to the page: card, tag chip and menu each to its own callback', () => {
+    const onTap = vi.fn();
+    const onTagTap = vi.fn();
+    const onMenu = vi.fn();
+    const { rerender } = render(
+      <TimelineCard timeline={line} config="discovery" onTap={onTap} onTagTap={onTagTap} />,
+    );
+    fireEvent.click(screen.getByText('#旅行#'));
+    expect(onTagTap).toHaveBeenCalledWith(line);
+    expect(onTap).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByText('春天'));
+    expect(onTap).toHaveBeenCalledWith(line);
+
+    onTap.mockClear();
+    rerender(<TimelineCard timeline={line} config="mine" onTap={onTap} onMenu={onMenu} />);
+    fireEvent.click(screen.getByRole('button', { name: '更多' }));
+    expect(onMenu).toHaveBeenCalledTimes(1);
+    expect(onTap).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByText('#旅行#'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
