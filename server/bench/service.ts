@@ -1,0 +1,365 @@
+// Service bench: 100,000 timelines and 1,000,000 points on SQLite and on PostgreSQL; req/s and p99
+// at 50 connections for the hot reads, each against a constant reply of the same process.
+//   node --import tsx server/bench/service.ts [sqlite|postgres]
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import { repoRoot } from '../src/config.js';
+import { type Prepared, preparePostgres, prepareSqlite } from './dataset.js';
+import { findPgBin, freePort, type PgCluster, startPgCluster } from './pg-cluster.js';
+
+const CONNECTIONS = 50;
+const WARMUP_S = 1;
+const BASELINE_S = 5;
+const RUN_S = 8;
+const TABS = 19;
+const DEEP_PAGE = 5_000;
+const P99_LIMIT_MS = 25;
+
+type DbName = 'SQLite' | 'PostgreSQL';
+
+interface Scenario {
+  key: string;
+  label: string;
+  target: number;
+  /** A request maker; called once per request by autocannon. */
+  requests(p: Prepared): () => autocannon.Request;
+}
+
+const log = (s: string) => console.log(`  ${s}`);
+const pick = <T>(a: T[]) => a[Math.floor(Math.random() * a.length)];
+const feed = (tab: number, page: number) =>
+  `/api/v2/timeline/TimeLinePublicListTabJson?page=${page}&size=10&apiversion=3&tabindex=${tab}`;
+
+function authed(p: Prepared, i: number) {
+  return {
+    authorization: `Bearer ${p.tokens[i % p.tokens.length]}`,
+    accept: 'application/json, text/plain, */*',
+  };
+}
+
+const scenarios: Scenario[] = [
+  {
+    key: 'feed0',
+    label: '(1) feed, page 0 of random tabs',
+    target: 0.5,
+    requests: (p) => {
+      let n = 0;
+      return () => ({
+        method: 'GET',
+        path: feed(Math.floor(Math.random() * TABS), 0),
+        headers: authed(p, n++),
+      });
+    },
+  },
+  {
+    key: 'feedDeep',
+    label: `(2) feed, page ${DEEP_PAGE.toLocaleString('en')}`,
+    target: 0.25,
+    requests: (p) => {
+      let n = 0;
+      return () => ({ method: 'GET', path: feed(0, DEEP_PAGE), headers: authed(p, n++) });
+    },
+  },
+  {
+    key: 'mixed',
+    label: '(3) readers paging tabs, 1 in 10 a like/view',
+    target: 0.3,
+    requests: (p) => {
+      // Each reader walks one tab page by page to a depth of its own, then picks another tab.
+      const readers = Array.from({ length: CONNECTIONS }, () => ({ tab: 0, page: 0, depth: 0 }));
+      let n = 0;
+      let reads = 0;
+      return () => {
+        n++;
+        if (n % 10 === 0) {
+          const line = pick(p.publicLines);
+          const body = JSON.stringify({
+            logID: '',
+            currentCouont: 1,
+            userID: line.owner,
+            timelineID: line.id,
+            actionType: n % 20 === 0 ? 2 : 1,
+            isEffect: 2,
+          });
+          return {
+            method: 'POST',
+            path: '/api/v2/timelinelog/logadd',
+            headers: { ...authed(p, n), 'content-type': 'application/json' },
+            body,
+          };
+        }
+        const r = readers[reads++ % readers.length];
+        if (r.page >= r.depth) {
+          r.tab = Math.floor(Math.random() * TABS);
+          r.page = 0;
+          r.depth = 1 + Math.floor(Math.random() * 200);
+        }
+        return { method: 'GET', path: feed(r.tab, r.page++), headers: authed(p, n) };
+      };
+    },
+  },
+  {
+    key: 'points',
+    label: "(4) a timeline's points",
+    target: 0.5,
+    requests: (p) => {
+      let n = 0;
+      return () => ({
+        method: 'GET',
+        path: `/api/v2/timepoint/timepointlistjson?id=${pick(p.publicLines).id}`,
+        headers: authed(p, n++),
+      });
+    },
+  },
+];
+
+// No constant route exists in the service: an unknown API path answers a small fixed JSON 404
+// through the same plugins, hooks and error handling, without touching the database.
+const BASELINE_PATH = '/api/v2/bench/constant-reply';
+
+interface Figures {
+  rps: number;
+  p99: number;
+  bad: number;
+}
+
+async function load(url: string, seconds: number, next: () => autocannon.Request, okStatus = 200) {
+  let bad = 0;
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: seconds,
+    requests: [
+      {
+        setupRequest: (req) => Object.assign(req, next()),
+        onResponse: (status) => {
+          if (status !== okStatus) bad++;
+        },
+      },
+    ],
+  });
+  return { rps: result.requests.average, p99: result.latency.p99, bad: bad + result.errors };
+}
+
+async function measure(
+  url: string,
+  next: () => autocannon.Request,
+  okStatus = 200,
+  seconds = RUN_S,
+): Promise<Figures> {
+  await load(url, WARMUP_S, next, okStatus);
+  return load(url, seconds, next, okStatus);
+}
+
+async function startService(
+  p: Prepared,
+): Promise<{ url: string; child: ChildProcess; stop(): Promise<void> }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      VELMORA_DATA: p.dataDir,
+      DATABASE_URL: p.databaseUrl,
+      VELMORA_DEMO: '0',
+      VELMORA_APP_DIST: path.join(p.dataDir, 'no-app'),
+      // Request lines at info level would measure the logger.
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (d) => {
+    output += d;
+  });
+  child.stderr?.on('data', (d) => {
+    output += d;
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the service exited:\n${output}`);
+    try {
+      await fetch(`${url}${BASELINE_PATH}`);
+      break;
+    } catch {
+      if (Date.now() > deadline) throw new Error(`the service did not start:\n${output}`);
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  return {
+    url,
+    child,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/** One request of the scenario, so a missing or failing endpoint is named instead of measured. */
+async function probe(url: string, req: autocannon.Request): Promise<string | undefined> {
+  const res = await fetch(`${url}${req.path}`, {
+    method: req.method,
+    headers: req.headers as Record<string, string>,
+    body: req.body as string | undefined,
+  });
+  const text = await res.text();
+  if (res.status !== 200) return `HTTP ${res.status} ${text.slice(0, 120)}`;
+  if (req.method === 'GET' && !text.startsWith('[')) return `not an array: ${text.slice(0, 120)}`;
+  if (req.method === 'GET' && text === '[]') return 'empty reply';
+  return undefined;
+}
+
+interface Row {
+  baseline: Figures;
+  run?: Figures;
+  error?: string;
+}
+
+async function benchDb(name: DbName, p: Prepared): Promise<Map<string, Row>> {
+  const svc = await startService(p);
+  const rows = new Map<string, Row>();
+  try {
+    const constant = () => ({ method: 'GET' as const, path: BASELINE_PATH });
+    for (const s of scenarios) {
+      // The baseline right before each scenario, so both see the same machine load.
+      const baseline = await measure(svc.url, constant, 404, BASELINE_S);
+      const next = s.requests(p);
+      const error = await probe(svc.url, next());
+      const run = error ? undefined : await measure(svc.url, next);
+      rows.set(s.key, { baseline, run, error });
+      log(
+        `${name} ${s.label}: ${error ? `skipped (${error})` : `${fmt(run!.rps)} req/s, p99 ${run!.p99} ms`}` +
+          ` — constant ${fmt(baseline.rps)} req/s`,
+      );
+    }
+  } finally {
+    await svc.stop();
+  }
+  return rows;
+}
+
+const fmt = (n: number) => Math.round(n).toLocaleString('en');
+const pad = (s: string, n: number) => (s.length >= n ? s : s + ' '.repeat(n - s.length));
+const lpad = (s: string, n: number) => (s.length >= n ? s : ' '.repeat(n - s.length) + s);
+
+function report(results: Map<DbName, Map<string, Row>>) {
+  const lite = results.get('SQLite');
+  const pgr = results.get('PostgreSQL');
+  const head = [
+    pad('scenario', 46),
+    lpad('SQLite req/s', 13),
+    lpad('p99 ms', 7),
+    lpad('ratio', 6),
+    lpad('target', 7),
+    lpad('', 5),
+    lpad('PG req/s', 10),
+    lpad('p99 ms', 7),
+    lpad('ratio', 6),
+    lpad('PG/SQLite', 10),
+    lpad('', 5),
+  ].join(' ');
+  console.log(`\n${head}\n${'-'.repeat(head.length)}`);
+  let failures = 0;
+  for (const s of scenarios) {
+    const a = lite?.get(s.key);
+    const b = pgr?.get(s.key);
+    const cells: string[] = [pad(s.label, 46)];
+    let liteRps = 0;
+    let liteP99 = 0;
+    if (a?.run) {
+      const ratio = a.run.rps / a.baseline.rps;
+      const ok = ratio >= s.target && a.run.p99 < P99_LIMIT_MS && a.run.bad === 0;
+      if (!ok) failures++;
+      liteRps = a.run.rps;
+      liteP99 = a.run.p99;
+      cells.push(
+        lpad(fmt(a.run.rps), 13),
+        lpad(String(a.run.p99), 7),
+        lpad(ratio.toFixed(2), 6),
+        lpad(`≥${s.target}`, 7),
+        lpad(ok ? 'ok' : 'MISS', 5),
+      );
+    } else {
+      cells.push(lpad(a ? 'n/a' : '-', 13), lpad('', 7), lpad('', 6), lpad(`≥${s.target}`, 7), lpad('', 5));
+      if (a) failures++;
+    }
+    if (b?.run) {
+      const ratio = b.run.rps / b.baseline.rps;
+      // Within 2× of SQLite: at least half its throughput, at most twice its p99 allowance.
+      const ok =
+        b.run.bad === 0 &&
+        b.run.p99 < 2 * P99_LIMIT_MS &&
+        (!liteRps || (b.run.rps * 2 >= liteRps && b.run.p99 <= Math.max(2 * liteP99, P99_LIMIT_MS)));
+      if (!ok) failures++;
+      cells.push(
+        lpad(fmt(b.run.rps), 10),
+        lpad(String(b.run.p99), 7),
+        lpad(ratio.toFixed(2), 6),
+        lpad(liteRps ? (b.run.rps / liteRps).toFixed(2) : '-', 10),
+        lpad(ok ? 'ok' : 'MISS', 5),
+      );
+    } else {
+      cells.push(lpad(b ? 'n/a' : '-', 10));
+      if (b) failures++;
+    }
+    console.log(cells.join(' '));
+  }
+  for (const [db, rows] of results) {
+    for (const s of scenarios) {
+      const r = rows.get(s.key);
+      if (r?.error) console.log(`  ${db} ${s.label}: ${r.error}`);
+      if (r?.run?.bad)
+        console.log(`  ${db} ${s.label}: ${r.run.bad} replies other than 200 or connection errors`);
+    }
+  }
+  console.log(
+    `\nratio = req/s over the constant reply (${BASELINE_PATH}, 404 JSON, no database) of the same process,` +
+      ` measured just before.\nTargets: SQLite ratio as shown and p99 < ${P99_LIMIT_MS} ms;` +
+      ` PostgreSQL at least half SQLite's req/s and p99 within twice SQLite's (or < ${P99_LIMIT_MS} ms).` +
+      `\n${CONNECTIONS} connections, ${RUN_S} s per run after ${WARMUP_S} s of warm-up; service logging at "warn".`,
+  );
+  return failures;
+}
+
+async function main() {
+  const only = process.argv[2];
+  const results = new Map<DbName, Map<string, Row>>();
+  const work = mkdtempSync(path.join(tmpdir(), 'velmora-bench-'));
+  let cluster: PgCluster | undefined;
+  try {
+    if (!only || only === 'sqlite') {
+      console.log('SQLite');
+      const p = await prepareSqlite(path.join(work, 'sqlite'), log);
+      if (p.buildSeconds) log(`dataset built in ${p.buildSeconds.toFixed(0)} s`);
+      results.set('SQLite', await benchDb('SQLite', p));
+    }
+    if (!only || only === 'postgres') {
+      const bin = findPgBin();
+      if (!bin) {
+        console.log('PostgreSQL: no server binaries found (set PG_BIN); skipped');
+      } else {
+        console.log('PostgreSQL');
+        cluster = await startPgCluster(bin);
+        const p = await preparePostgres(path.join(work, 'pg'), cluster.url, log);
+        log(`dataset built in ${p.buildSeconds.toFixed(0)} s`);
+        results.set('PostgreSQL', await benchDb('PostgreSQL', p));
+      }
+    }
+  } finally {
+    cluster?.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+  const failures = report(results);
+  console.log(failures ? `\n${failures} figure(s) miss their target.` : '\nAll targets met.');
+}
+
+await main();

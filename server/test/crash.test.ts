@@ -1,0 +1,239 @@
+// The service killed with SIGKILL in the middle of a stream of writes: after a restart on the
+// same data folder the database is intact and every write it acknowledged is there.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashToken, newId, newToken } from '../src/auth/tokens.js';
+import { repoRoot } from '../src/config.js';
+import { dbTime, openDb } from '../src/db/index.js';
+import { newTimelineId } from './fixtures.js';
+
+const WRITERS = 12;
+const ROUNDS = 2;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+interface Running {
+  url: string;
+  child: ChildProcess;
+  output: () => string;
+}
+
+async function start(dataDir: string): Promise<Running> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      VELMORA_DATA: dataDir,
+      DATABASE_URL: '',
+      VELMORA_DEMO: '0',
+      VELMORA_APP_DIST: path.join(dataDir, 'no-app'),
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout?.on('data', (d) => {
+    out += d;
+  });
+  child.stderr?.on('data', (d) => {
+    out += d;
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the service exited:\n${out}`);
+    try {
+      await fetch(`${url}/api/v2/`);
+      return { url, child, output: () => out };
+    } catch {
+      if (Date.now() > deadline) throw new Error(`the service did not start:\n${out}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
+function kill(r: Running): Promise<void> {
+  return new Promise((resolve) => {
+    if (r.child.exitCode !== null || r.child.signalCode !== null) return resolve();
+    r.child.once('exit', () => resolve());
+    r.child.kill('SIGKILL');
+  });
+}
+
+describe('the service killed during writes', () => {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-crash-'));
+  const token = newToken();
+  const userId = newId();
+  const liked = newTimelineId();
+  let running: Running | undefined;
+
+  beforeAll(async () => {
+    // The account and a public timeline to like, written before the first start.
+    const { db, close } = await openDb({ dataDir });
+    const now = dbTime();
+    await db
+      .insertInto('users')
+      .values({
+        user_id: userId,
+        email: 'crash@test.invalid',
+        password_hash: '!',
+        username: '压力测试',
+        signature: '',
+        userface: '',
+        is_visitor: 0,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    await db
+      .insertInto('sessions')
+      .values({
+        token_hash: hashToken(token),
+        user_id: userId,
+        created_at: now,
+        expires_at: dbTime(new Date(Date.now() + 86_400_000)),
+      })
+      .execute();
+    await db
+      .insertInto('timelines')
+      .values({
+        timeline_id: liked,
+        user_id: userId,
+        line_title: '被点赞的时间线',
+        line_remark: '',
+        tag_id: '',
+        tag_name: '',
+        is_public: 1,
+        is_del: 0,
+        del_time: '',
+        line_type: '1',
+        point_count: 0,
+        count_view: 0,
+        count_like: 0,
+        count_share: 0,
+        point_images: '',
+        create_time: now,
+        create_user: 'velmora-app',
+        update_time: now,
+        update_user: 'velmora-app',
+      })
+      .execute();
+    await close();
+  });
+
+  afterAll(async () => {
+    if (running) await kill(running);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('restarts with an intact database holding every acknowledged write', async () => {
+    const created: string[] = [];
+    let likesAcked = 0;
+    let likesSent = 0;
+    const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+
+    for (let round = 0; round < ROUNDS; round++) {
+      const svc = await start(dataDir);
+      running = svc;
+      let stop = false;
+      const writer = async (n: number) => {
+        for (let i = 0; !stop; i++) {
+          try {
+            if ((n + i) % 2 === 0) {
+              const id = newTimelineId();
+              const r = await fetch(`${svc.url}/api/v2/timeline/timelineadd`, {
+                method: 'POST',
+                headers,
+                body: JSON.stringify({
+                  LineTitle: `第${round}轮 ${n}-${i}`,
+                  LineRemark: randomBytes(200).toString('base64'),
+                  TagId: '',
+                  TagName: '',
+                  CreateUser: 'velmora-app',
+                  IsPublic: 0,
+                  UserId: userId,
+                  TimeLineId: id,
+                }),
+              });
+              if (r.status === 200 && (await r.text()) === 'true') created.push(id);
+            } else {
+              likesSent++;
+              const r = await fetch(`${svc.url}/api/v2/timelinelog/logadd`, {
+                method: 'POST',
+                headers,
+                body: JSON.stringify({
+                  logID: '',
+                  currentCouont: 1,
+                  userID: userId,
+                  timelineID: liked,
+                  actionType: 2,
+                  isEffect: 2,
+                }),
+              });
+              if (r.status === 200) likesAcked++;
+            }
+          } catch {
+            // The connection died with the service: this write was never acknowledged.
+          }
+        }
+      };
+      const writers = Array.from({ length: WRITERS }, (_, n) => writer(n));
+      // Long enough for a few hundred writes, then the plug is pulled mid-stream.
+      await new Promise((r) => setTimeout(r, 1500 + round * 500));
+      await kill(svc);
+      stop = true;
+      await Promise.all(writers);
+    }
+    expect(created.length).toBeGreaterThan(50);
+    expect(likesAcked).toBeGreaterThan(50);
+
+    const svc = await start(dataDir);
+    running = svc;
+    const count = await fetch(`${svc.url}/api/v2/timeline/TimeLineCountAll?id=${userId}`, { headers });
+    expect(count.status).toBe(200);
+    expect((await count.text()).split(',').map(Number)[1]).toBeGreaterThanOrEqual(created.length);
+
+    const file = new SQLite(path.join(dataDir, 'velmora.db'), { readonly: true });
+    try {
+      expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
+      const stored = new Set(
+        (file.prepare('SELECT timeline_id FROM timelines').all() as { timeline_id: string }[]).map(
+          (r) => r.timeline_id,
+        ),
+      );
+      expect(created.filter((id) => !stored.has(id))).toEqual([]);
+      const { count_like } = file
+        .prepare('SELECT count_like FROM timelines WHERE timeline_id = ?')
+        .get(liked) as {
+        count_like: number;
+      };
+      const { logs } = file
+        .prepare('SELECT count(*) AS logs FROM timeline_logs WHERE timeline_id = ? AND action_type = 2')
+        .get(liked) as { logs: number };
+      // Unacknowledged writes may or may not have landed, but each landed one is whole.
+      expect(count_like).toBeGreaterThanOrEqual(likesAcked);
+      expect(count_like).toBeLessThanOrEqual(likesSent);
+      expect(logs).toBe(count_like);
+    } finally {
+      file.close();
+    }
+  });
+});
