@@ -446,6 +446,19 @@ describe.each(dbKinds())('timelines on %s', (kind) => {
       undefined,
       { page: 0, size: 1001, tabindex: 0 },
     ],
+    [
+      'an infinite page',
+      'GET',
+      'timeline/TimeLinePublicListTabJson',
+      undefined,
+      { page: '1e309', size: 10, tabindex: 0 },
+    ],
+    [
+      'an infinite state',
+      'POST',
+      'timeline/TimeLineSetPublic',
+      `{"TimeLineID":"${'a'.repeat(32)}","IsPublic":1e309}`,
+    ],
     ['a negative page', 'GET', 'timeline/TimeLineTagListJson', undefined, { tagid: '', page: -1, size: 10 }],
     [
       'a path as tag ID',

@@ -20,7 +20,8 @@ const MAX_ROWS = 100_000;
 const MAX_BOUNDARIES = 2_000_000;
 /** Points change only through this service, so their replies may live long... */
 const POINT_BODY_TTL_MS = 10 * 60_000;
-/** ...while who may read them (publication moves by moderation) is checked again this often. */
+/** ...while who may read them (moderation moves the state) is looked up again before a refusal,
+ * and this often while the answer rests on the awaiting state. */
 export const POINT_META_TTL_MS = REPLY_TTL_MS;
 const MAX_POINT_BYTES = 64 * 1024 * 1024;
 

@@ -1,7 +1,9 @@
+import { sql } from 'kysely';
 import type { Actor } from '../auth/session.js';
 import { HttpError } from '../auth/session.js';
 import { newId } from '../auth/tokens.js';
 import { type Db, dbTime } from '../db/index.js';
+import { compileOnce } from './compiled.js';
 import { cacheFor } from './list-cache.js';
 import { PUBLIC } from './timelines.js';
 
@@ -13,40 +15,44 @@ export const ACTION_COUNTS = {
 
 export type ActionType = keyof typeof ACTION_COUNTS;
 
+// One statement per action type: the column is part of the SQL, the rest are values.
+const bump = Object.fromEntries(
+  Object.entries(ACTION_COUNTS).map(([action, { column }]) => [
+    action,
+    compileOnce(['id', 'userId'], (on, p) =>
+      on
+        .updateTable('timelines')
+        .set((eb) => ({ [column]: eb(column, '+', sql.lit(1)) }))
+        .where('timeline_id', '=', p.id)
+        .where('is_del', '=', sql.lit(0))
+        // Only public timelines have readers; the owner may also share an unpublished one.
+        .where((eb) => eb.or([eb('is_public', '=', sql.lit(PUBLIC)), eb('user_id', '=', p.userId)])),
+    ),
+  ]),
+) as Record<ActionType, ReturnType<typeof compileOnce<'id' | 'userId', never>>>;
+
+const insertLog = compileOnce(['logId', 'id', 'userId', 'action', 'at'], (on, p) =>
+  on.insertInto('timeline_logs').values({
+    log_id: p.logId,
+    timeline_id: p.id,
+    user_id: p.userId,
+    action_type: p.action,
+    created_at: p.at,
+  }),
+);
+
 /**
  * Records one view, like or share and adds exactly one to that count. The addition happens in
  * the database (count = count + 1), so concurrent reports all land whatever the client thought
  * the count was.
  */
 export async function addLog(db: Db, actor: Actor, timelineId: string, action: ActionType): Promise<void> {
-  const { column, field } = ACTION_COUNTS[action];
   await db.transaction().execute(async (trx) => {
-    const line = await trx
-      .selectFrom('timelines')
-      .select(['user_id', 'is_public'])
-      .where('timeline_id', '=', timelineId)
-      .where('is_del', '=', 0)
-      .executeTakeFirst();
-    // Only public timelines have readers; the owner may also share an unpublished one.
-    if (!line || (line.is_public !== PUBLIC && line.user_id !== actor.userId)) {
-      throw new HttpError(404, 'unknown timeline');
-    }
-    await trx
-      .updateTable('timelines')
-      .set((eb) => ({ [column]: eb(column, '+', 1) }))
-      .where('timeline_id', '=', timelineId)
-      .execute();
-    await trx
-      .insertInto('timeline_logs')
-      .values({
-        log_id: newId(),
-        timeline_id: timelineId,
-        user_id: actor.userId,
-        action_type: action,
-        created_at: dbTime(),
-      })
-      .execute();
+    const r = await bump[action](trx, { id: timelineId, userId: actor.userId });
+    if (!r.numAffectedRows) throw new HttpError(404, 'unknown timeline');
+    await insertLog(trx, { logId: newId(), id: timelineId, userId: actor.userId, action, at: dbTime() });
   });
+  const { field } = ACTION_COUNTS[action];
   cacheFor(db).patchRow(timelineId, (row) => {
     row[field]++;
   });

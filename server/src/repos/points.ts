@@ -1,8 +1,10 @@
+import { sql } from 'kysely';
 import type { Actor } from '../auth/session.js';
 import { HttpError } from '../auth/session.js';
 import { newId } from '../auth/tokens.js';
 import { type Db, dbTime } from '../db/index.js';
 import type { PointTable } from '../db/schema.js';
+import { compileOnce } from './compiled.js';
 import { cacheFor, POINT_META_TTL_MS, type PointMeta } from './list-cache.js';
 import { findTimeline, loadForChange, PUBLIC, REQUESTED, refreshPointStats, wireTime } from './timelines.js';
 
@@ -73,6 +75,16 @@ function mayRead(actor: Actor, meta: PointMeta): boolean {
   );
 }
 
+const pointsOf = compileOnce(['id'], (on, p) =>
+  on
+    .selectFrom('points')
+    .selectAll()
+    .where('timeline_id', '=', p.id)
+    .where('is_del', '=', sql.lit(0))
+    .orderBy('point_time')
+    .orderBy('time_point_id'),
+);
+
 /**
  * The points of a timeline by their time, oldest first; `top` keeps the first ones. The reply
  * body comes serialised; null means the timeline has no points.
@@ -85,7 +97,14 @@ export async function pointListBody(
 ): Promise<Buffer | null> {
   const cache = cacheFor(db);
   let entry = cache.pointList(timelineId);
-  if (entry && Date.now() - entry.metaAt > POINT_META_TTL_MS) {
+  // Everything that narrows who may read goes through this service and drops the entry; only
+  // moderation (elsewhere) moves the state, so look again before refusing, and now and then
+  // while the answer hangs on the awaiting state.
+  const doubt =
+    entry &&
+    (!mayRead(actor, entry.meta) ||
+      (entry.meta.isPublic === REQUESTED && Date.now() - entry.metaAt > POINT_META_TTL_MS));
+  if (entry && doubt) {
     const line = await findTimeline(db, timelineId);
     if (!line) throw new HttpError(404, 'unknown timeline');
     entry.meta = { userId: line.user_id, isPublic: line.is_public };
@@ -97,14 +116,7 @@ export async function pointListBody(
     const meta = { userId: line.user_id, isPublic: line.is_public };
     // Nothing of a timeline the reader may not see is read, let alone kept.
     if (!mayRead(actor, meta)) throw new HttpError(404, 'unknown timeline');
-    const rows = await db
-      .selectFrom('points')
-      .selectAll()
-      .where('timeline_id', '=', timelineId)
-      .where('is_del', '=', 0)
-      .orderBy('point_time')
-      .orderBy('time_point_id')
-      .execute();
+    const { rows } = await pointsOf(db, { id: timelineId });
     entry = cache.setPoints(timelineId, meta, rows.map(wire));
   }
   if (!mayRead(actor, entry.meta)) throw new HttpError(404, 'unknown timeline');

@@ -1,8 +1,9 @@
-import { type RawBuilder, sql, type Transaction } from 'kysely';
+import { type Compilable, type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
 import type { Actor } from '../auth/session.js';
 import { HttpError } from '../auth/session.js';
 import { type Db, dbTime } from '../db/index.js';
 import type { Database, TimelineTable } from '../db/schema.js';
+import { compileOnce } from './compiled.js';
 import { cacheFor, type SortKey } from './list-cache.js';
 import { adjustTagCounts, resolveTag } from './tags.js';
 
@@ -74,7 +75,7 @@ function wire(r: Listed): TimelineWire {
   };
 }
 
-function withOwner(db: Db) {
+function withOwner(db: Kysely<Database>) {
   return db
     .selectFrom('timelines as t')
     .innerJoin('users as u', 'u.user_id', 't.user_id')
@@ -97,22 +98,67 @@ function listKey(f: ListFilter, size: number): string {
   }
 }
 
-/** The list's rows of timelines "t" (plain SQL so it fits every query over "t"). */
-function inList(f: ListFilter): RawBuilder<boolean> {
-  switch (f.kind) {
+const LIST_VALUES = ['tagId', 'userId', 'state', 't', 'id', 'limit'] as const;
+type ListValues = Record<(typeof LIST_VALUES)[number], never>;
+
+/** The list's rows of timelines "t". */
+function inList(kind: ListFilter['kind'], p: ListValues): RawBuilder<boolean> {
+  switch (kind) {
     case 'public':
-      return sql<boolean>`t.is_del = 0 and t.is_public = ${PUBLIC}`;
+      return sql<boolean>`t.is_del = 0 and t.is_public = ${sql.lit(PUBLIC)}`;
     case 'tag':
-      return sql<boolean>`t.tag_id = ${f.tagId} and t.is_del = 0 and t.is_public = ${PUBLIC}`;
+      return sql<boolean>`t.tag_id = ${p.tagId} and t.is_del = 0 and t.is_public = ${sql.lit(PUBLIC)}`;
     case 'user':
-      return sql<boolean>`t.user_id = ${f.userId} and t.is_del = 0 and t.is_public = ${f.state}`;
+      return sql<boolean>`t.user_id = ${p.userId} and t.is_del = 0 and t.is_public = ${p.state}`;
   }
 }
 
-/** Rows after a boundary in newest-first order. */
-function after(key: SortKey | undefined): RawBuilder<boolean> {
-  return key ? sql<boolean>`(t.create_time, t.timeline_id) < (${key.t}, ${key.id})` : sql<boolean>`1 = 1`;
+/** Rows after a boundary in newest-first order (each list's index is in this order). */
+function after(keyed: boolean, p: ListValues): RawBuilder<boolean> {
+  return keyed ? sql<boolean>`(t.create_time, t.timeline_id) < (${p.t}, ${p.id})` : sql<boolean>`1 = 1`;
 }
+
+function listStatements<Row>(
+  build: (on: Kysely<Database>, kind: ListFilter['kind'], keyed: boolean, p: ListValues) => Compilable<Row>,
+) {
+  const runners = new Map<string, ReturnType<typeof compileOnce<(typeof LIST_VALUES)[number], Row>>>();
+  return (on: Kysely<Database>, f: ListFilter, from: SortKey | undefined, limit: number) => {
+    const shape = `${f.kind}|${from ? 1 : 0}`;
+    let run = runners.get(shape);
+    if (!run) {
+      run = compileOnce(LIST_VALUES, (db, p) => build(db, f.kind, !!from, p));
+      runners.set(shape, run);
+    }
+    return run(on, {
+      tagId: f.kind === 'tag' ? f.tagId : undefined,
+      userId: f.kind === 'user' ? f.userId : undefined,
+      state: f.kind === 'user' ? f.state : undefined,
+      t: from?.t,
+      id: from?.id,
+      limit,
+    });
+  };
+}
+
+const pageRows = listStatements((on, kind, keyed, p) =>
+  withOwner(on)
+    .where(inList(kind, p))
+    .where(after(keyed, p))
+    .orderBy('t.create_time', 'desc')
+    .orderBy('t.timeline_id', 'desc')
+    .limit(p.limit),
+);
+
+const pageKeys = listStatements((on, kind, keyed, p) =>
+  on
+    .selectFrom('timelines as t')
+    .select(['t.create_time', 't.timeline_id'])
+    .where(inList(kind, p))
+    .where(after(keyed, p))
+    .orderBy('t.create_time', 'desc')
+    .orderBy('t.timeline_id', 'desc')
+    .limit(p.limit),
+);
 
 const FILL_CHUNK = 2000;
 
@@ -128,15 +174,7 @@ async function fillBoundaries(db: Db, f: ListFilter, list: string, size: number,
     let from = known > 0 ? cache.boundary(list, known) : undefined;
     let sinceBoundary = 0;
     while (known < page) {
-      const keys = await db
-        .selectFrom('timelines as t')
-        .select(['t.create_time', 't.timeline_id'])
-        .where(inList(f))
-        .where(after(from))
-        .orderBy('t.create_time', 'desc')
-        .orderBy('t.timeline_id', 'desc')
-        .limit(FILL_CHUNK)
-        .execute();
+      const keys = (await pageKeys(db, f, from, FILL_CHUNK)).rows;
       for (const k of keys) {
         sinceBoundary++;
         if (sinceBoundary === size) {
@@ -173,13 +211,7 @@ export async function listTimelines(
       if (!from) return cache.setPage(list, page, []); // the list ends before this page
     }
   }
-  const rows = await withOwner(db)
-    .where(inList(f))
-    .where(after(from))
-    .orderBy('t.create_time', 'desc')
-    .orderBy('t.timeline_id', 'desc')
-    .limit(size)
-    .execute();
+  const rows = (await pageRows(db, f, from, size)).rows;
   if (rows.length === size) {
     const last = rows[rows.length - 1];
     cache.setBoundary(list, page + 1, { t: last.create_time, id: last.timeline_id });
@@ -231,14 +263,13 @@ export async function countByState(db: Db, userId: string): Promise<[number, num
   return [n(PUBLIC), n(PRIVATE), n(REQUESTED)];
 }
 
+const timelineById = compileOnce(['id'], (on, p) =>
+  on.selectFrom('timelines').selectAll().where('timeline_id', '=', p.id).where('is_del', '=', sql.lit(0)),
+);
+
 /** The visible (not deleted) timeline, or undefined. */
 export async function findTimeline(db: Db | Trx, id: string): Promise<TimelineTable | undefined> {
-  return db
-    .selectFrom('timelines')
-    .selectAll()
-    .where('timeline_id', '=', id)
-    .where('is_del', '=', 0)
-    .executeTakeFirst();
+  return (await timelineById(db, { id })).rows[0];
 }
 
 export type ChangeKind = 'content' | 'publication' | 'delete';

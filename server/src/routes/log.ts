@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/session.js';
 import { type ActionType, addLog } from '../repos/logs.js';
-import { HEX32, HEX32_OR_EMPTY } from './content-schemas.js';
+import { HEX32, HEX32_OR_EMPTY, refuseInfinity } from './content-schemas.js';
 
 interface LogBody {
   timelineID: string;
@@ -9,6 +9,7 @@ interface LogBody {
 }
 
 export const logRoutes: FastifyPluginAsync = async (app) => {
+  app.addHook('preHandler', refuseInfinity);
   app.post<{ Body: LogBody }>(
     '/timelinelog/logadd',
     {

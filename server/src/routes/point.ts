@@ -4,7 +4,7 @@ import { dbTime } from '../db/index.js';
 import { discardPicture, type PictureKind, storePicture } from '../pictures.js';
 import { cacheFor } from '../repos/list-cache.js';
 import { addPoint, deletePoint, editPoint, pointListBody, storedTime } from '../repos/points.js';
-import { COORD, DATE_TIME, HEX32, HEX32_OR_EMPTY, LIMITS, text } from './content-schemas.js';
+import { COORD, DATE_TIME, HEX32, HEX32_OR_EMPTY, LIMITS, refuseInfinity, text } from './content-schemas.js';
 
 const hex32 = { type: 'string', pattern: HEX32 } as const;
 const optionalHex32 = { type: 'string', pattern: HEX32_OR_EMPTY, default: '' } as const;
@@ -115,6 +115,7 @@ interface EditImageForm {
 }
 
 export const pointRoutes: FastifyPluginAsync = async (app) => {
+  app.addHook('preHandler', refuseInfinity);
   const { dataDir } = app.config;
 
   /** Stores the picture first, then the record; the picture goes again if the record fails. */

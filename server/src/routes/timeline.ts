@@ -12,7 +12,17 @@ import {
   setPublic,
   type TimelineInput,
 } from '../repos/timelines.js';
-import { HEX32, HEX32_OR_EMPTY, LIMITS, page, size, TAG_ID, text, timelineArray } from './content-schemas.js';
+import {
+  HEX32,
+  HEX32_OR_EMPTY,
+  LIMITS,
+  page,
+  refuseInfinity,
+  size,
+  TAG_ID,
+  text,
+  timelineArray,
+} from './content-schemas.js';
 
 const userId = { type: 'string', pattern: HEX32 } as const;
 const timelineId = { type: 'string', pattern: HEX32 } as const;
@@ -66,6 +76,7 @@ function saveInput(b: SaveBody): TimelineInput {
 }
 
 export const timelineRoutes: FastifyPluginAsync = async (app) => {
+  app.addHook('preHandler', refuseInfinity);
   app.get<{ Querystring: { id: string } }>(
     '/timeline/TimeLineCountAll',
     {
