@@ -129,6 +129,8 @@ export function openSearchPage<R>(delegate: SearchDelegate<R>): Promise<R | unde
 
     // Our own history entry: Back pops it (and only it); the router beneath never sees the event.
     const onPop = (e: PopStateEvent) => {
+      // Still on our entry: a search page opened above this one was the one left.
+      if ((e.state as { velmoraSearch?: unknown } | null)?.velmoraSearch === marker) return;
       e.stopImmediatePropagation();
       ownsEntry = false;
       finish(pending);

@@ -35,7 +35,9 @@ const nameOf = (tag: Tag) => tag.TagName;
 /** The editor's tag chooser over all loaded tags. */
 export function SearchBarViewDelegate(allTags: readonly Tag[]): SearchDelegate<Tag> {
   return {
-    hint: tagSearchHint,
+    get hint() {
+      return tagSearchHint;
+    },
     suggestions: (query, controls) =>
       prefixMatches(allTags, query, nameOf).map((tag, i) => (
         <SearchRow
