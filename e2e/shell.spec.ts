@@ -150,6 +150,8 @@ describe('first-run page', () => {
   it('a tap outside closes the dialog without storing; it comes back at the next start', async () => {
     await withApp(undefined, async (page) => {
       await page.getByText(consent).waitFor();
+      // Taps during the dialog's entrance animation do not count.
+      await page.waitForTimeout(500);
       await page.mouse.click(20, 80);
       await page.getByText(consent).waitFor({ state: 'hidden' });
       expect((await readStore(page)).isagreed).toBeUndefined();

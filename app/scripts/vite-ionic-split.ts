@@ -11,10 +11,10 @@ export const wrapperPrefix = '\0velmora-ionic-wrapper:';
 const importLine =
   /^import \{([^}]*)\} from '(@ionic\/core\/components\/ion-[\w-]+\.js|ionicons\/[\w/.-]+)';$/gm;
 const wrapperBlock = /^const (\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n([\s\S]*?)\n\}\);$/gm;
-
-const escapeDollar = (s: string) => s.replace(/[$]/g, '\\$');
-const occurrences = (code: string, name: string) =>
-  code.match(new RegExp(`(?<![\\w$])${escapeDollar(name)}(?![\\w$])`, 'g'))?.length ?? 0;
+// Wrappers made by the package's own helpers (buttons and items with router links, overlays).
+const helperWrapper =
+  /^const (\w+) = \/\*@__PURE__\*\/ (createRoutingComponent|createInlineOverlayComponent)\(([^;\n]*)\);$/gm;
+const helperExport = (helper: string) => `__velmora_${helper}`;
 
 export function splitIonicWrappers(): Plugin {
   const modules = new Map<string, string>();
@@ -53,8 +53,7 @@ export function splitIonicWrappers(): Plugin {
         const locals = [...body.matchAll(/:\s*([\w$]+)\s*,?$/gm)]
           .map((x) => x[1])
           .filter((l) => imported.has(l));
-        // Only wrappers whose component imports nobody else in the module uses.
-        if (locals.length === 0 || locals.some((l) => occurrences(code, l) !== 2)) continue;
+        if (locals.length === 0) continue;
         const lines = await Promise.all(
           locals.map(async (l) => {
             const imp = imported.get(l)!;
@@ -73,6 +72,37 @@ export function splitIonicWrappers(): Plugin {
         );
         out = out.replace(block, `import { ${wrapper} } from ${JSON.stringify(moduleId)};`);
       }
+
+      // The helpers' wrappers are made on first render, so that the module can import the
+      // helper from the package module whichever of the two runs first.
+      const helpersUsed = new Set<string>();
+      for (const m of code.matchAll(helperWrapper)) {
+        const [line, wrapper, helper, args] = m;
+        const locals = [...args.matchAll(/[\w$]+/g)].map((x) => x[0]).filter((l) => imported.has(l));
+        const lines = await Promise.all(
+          locals.map(async (l) => {
+            const imp = imported.get(l)!;
+            return `import { ${imp.name} as ${l} } from ${JSON.stringify(await resolve(imp.source))};`;
+          }),
+        );
+        const moduleId = wrapperPrefix + wrapper;
+        modules.set(
+          moduleId,
+          [
+            `import React from ${JSON.stringify(react)};`,
+            `import { ${helperExport(helper)} as make } from ${JSON.stringify(id)};`,
+            ...lines,
+            'let made;',
+            `export const ${wrapper} = /*@__PURE__*/ React.forwardRef(function ${wrapper}(props, ref) {`,
+            `  made ??= make(${args});`,
+            '  return React.createElement(made, { ...props, ref });',
+            '});',
+          ].join('\n'),
+        );
+        out = out.replace(line, `import { ${wrapper} } from ${JSON.stringify(moduleId)};`);
+        helpersUsed.add(helper);
+      }
+      for (const helper of helpersUsed) out += `\nexport { ${helper} as ${helperExport(helper)} };\n`;
       return { code: out, map: null };
     },
   };

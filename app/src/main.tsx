@@ -14,7 +14,8 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppInfoContext, AppInfoProvider } from './common/appinfoprovider';
-import { PageStack } from './common/pagestack';
+import { getItemValue } from './common/commonHelper';
+import { launchUrl, PageStack } from './common/pagestack';
 import { applyTheme, themeConfig } from './common/themeconfig';
 import { makeStatusBarTransparent } from './platform/statusbar';
 
@@ -48,6 +49,17 @@ export function MyApp() {
     </AppInfoContext.Provider>
   );
 }
+
+// "/" is the launch page: give it its keyed entry before the router starts, sparing a redirect.
+if (window.location.pathname === '/') {
+  window.history.replaceState(
+    window.history.state,
+    '',
+    launchUrl + window.location.search + window.location.hash,
+  );
+}
+// The launch page reads the store first thing: let its implementation load meanwhile.
+void getItemValue('first').catch(() => {});
 
 createRoot(document.getElementById('root')!).render(<MyApp />);
 void makeStatusBarTransparent().catch((e) => console.log('status bar', e));

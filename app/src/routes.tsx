@@ -1,5 +1,6 @@
 // The one table of pages and named routes. Adding a page is one line in `pages`.
-import { type ComponentType, type LazyExoticComponent, lazy } from 'react';
+import { type ComponentType, lazy } from 'react';
+import { PageFirst } from './pages/home/firstpage';
 
 /** Every page the app knows by name; a name opens something only once it is in `pages`. */
 export type PageId =
@@ -47,15 +48,38 @@ export type PageId =
   | 'PageExpansionPanelDemo'
   | 'PageBeautHead';
 
-type Page = LazyExoticComponent<ComponentType>;
+type Page = ComponentType & { preload?: () => Promise<unknown> };
 
-/** A page module's export of the given name, loaded on first use. */
+/**
+ * A page module's export of the given name, loaded on first use or when preloaded. A page whose
+ * code is already here renders at once: React suspends on a lazy page whose promise has not told
+ * it so synchronously, and then holds back the reveal for a while.
+ */
 function page<M>(load: () => Promise<M>, name: keyof M): Page {
-  return lazy(async () => ({ default: (await load())[name] as ComponentType }));
+  type Loaded = { default: ComponentType };
+  let loading: Promise<Loaded> | undefined;
+  let loaded: Loaded | undefined;
+  const get = () => {
+    loading ??= load().then((m) => {
+      loaded = { default: m[name] as ComponentType };
+      return loaded;
+    });
+    return loading;
+  };
+  const component = lazy(() => {
+    const ready = loaded;
+    if (!ready) return get();
+    // A thenable on purpose: it hands React the loaded page during the same render.
+    // biome-ignore lint/suspicious/noThenProperty: see above
+    const now: PromiseLike<Loaded> = { then: (onLoaded) => onLoaded?.(ready) as never };
+    return now as Promise<Loaded>;
+  });
+  return Object.assign(component, { preload: get });
 }
 
 export const pages: Partial<Record<PageId, Page>> = {
-  PageFirst: page(() => import('./pages/home/firstpage'), 'PageFirst'),
+  // The launch page comes with the start bundle: it decides where to go before anything else.
+  PageFirst,
   PageHome: page(() => import('./pages/home/home'), 'PageHome'),
   PageWelcome: page(() => import('./pages/home/welcome'), 'PageWelcome'),
   PageBanner: page(() => import('./pages/home/banner'), 'PageBanner'),

@@ -76,6 +76,11 @@ export function routeSettled(pathname: string): void {
   }
 }
 
+/** Starts loading a page's code ahead of opening it. */
+export function preload(page: PageId): void {
+  if (Object.hasOwn(pages, page)) void pages[page]?.preload?.().catch((e) => console.log('preload', page, e));
+}
+
 /** Opens `page` on top, handing it `args` (structured-clonable). */
 export function push(page: PageId, args?: object): void {
   const e = entryFor(page, args);

@@ -55,7 +55,7 @@ function KeyedPage() {
 }
 
 // The launch page gets a keyed entry like any other, so that replacing it really closes it.
-const launchUrl = pageUrl('PageFirst', newPageKey());
+export const launchUrl = pageUrl('PageFirst', newPageKey());
 
 export function PageStack() {
   return (

@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
 import { getItemValue } from '../../common/commonHelper';
-import { replaceNamed } from '../../common/navigator';
+import { preload, replaceNamed } from '../../common/navigator';
 import { startSessionCheck } from '../../common/sessionCheck';
 
 /** The launch page: starts the session check and sends the user to the welcome or first-run page. */
@@ -27,6 +27,9 @@ export function PageFirst() {
     }
 
     getNullToken();
+    // Both possible next pages load while the store is read.
+    preload('PageWelcome');
+    preload('PageBanner');
     const timer = setTimeout(() => void isFirstStartApp(), 0);
     return () => {
       shown = false;
