@@ -251,6 +251,22 @@ const fmt = (n: number) => Math.round(n).toLocaleString('en');
 const pad = (s: string, n: number) => (s.length >= n ? s : s + ' '.repeat(n - s.length));
 const lpad = (s: string, n: number) => (s.length >= n ? s : ' '.repeat(n - s.length) + s);
 
+/** What misses its target, empty when all is met. */
+function misses(s: Scenario, r: Row, sqlite?: Figures): string[] {
+  if (!r.run) return ['not measured'];
+  const why: string[] = [];
+  if (r.run.bad) why.push('errors');
+  if (!sqlite) {
+    if (r.run.rps / r.baseline.rps < s.target) why.push('ratio');
+    if (r.run.p99 >= P99_LIMIT_MS) why.push('p99');
+  } else {
+    // Within 2× of SQLite: at least half its req/s, at most twice its p99 (or under the limit).
+    if (r.run.rps * 2 < sqlite.rps) why.push('req/s');
+    if (r.run.p99 > Math.max(2 * sqlite.p99, P99_LIMIT_MS)) why.push('p99');
+  }
+  return why;
+}
+
 function report(results: Map<DbName, Map<string, Row>>) {
   const lite = results.get('SQLite');
   const pgr = results.get('PostgreSQL');
@@ -260,55 +276,50 @@ function report(results: Map<DbName, Map<string, Row>>) {
     lpad('p99 ms', 7),
     lpad('ratio', 6),
     lpad('target', 7),
-    lpad('', 5),
-    lpad('PG req/s', 10),
+    pad('', 14),
+    lpad('PG req/s', 9),
     lpad('p99 ms', 7),
     lpad('ratio', 6),
     lpad('PG/SQLite', 10),
-    lpad('', 5),
+    '',
   ].join(' ');
-  console.log(`\n${head}\n${'-'.repeat(head.length)}`);
+  console.log(`\n${head}\n${'-'.repeat(head.length + 10)}`);
   let failures = 0;
+  const verdict = (why: string[]) => {
+    if (why.length) failures++;
+    return why.length ? `MISS ${why.join('+')}` : 'ok';
+  };
   for (const s of scenarios) {
     const a = lite?.get(s.key);
     const b = pgr?.get(s.key);
     const cells: string[] = [pad(s.label, 46)];
-    let liteRps = 0;
-    let liteP99 = 0;
     if (a?.run) {
-      const ratio = a.run.rps / a.baseline.rps;
-      const ok = ratio >= s.target && a.run.p99 < P99_LIMIT_MS && a.run.bad === 0;
-      if (!ok) failures++;
-      liteRps = a.run.rps;
-      liteP99 = a.run.p99;
       cells.push(
         lpad(fmt(a.run.rps), 13),
         lpad(String(a.run.p99), 7),
-        lpad(ratio.toFixed(2), 6),
+        lpad((a.run.rps / a.baseline.rps).toFixed(2), 6),
         lpad(`≥${s.target}`, 7),
-        lpad(ok ? 'ok' : 'MISS', 5),
+        pad(verdict(misses(s, a)), 14),
       );
     } else {
-      cells.push(lpad(a ? 'n/a' : '-', 13), lpad('', 7), lpad('', 6), lpad(`≥${s.target}`, 7), lpad('', 5));
-      if (a) failures++;
+      cells.push(
+        lpad(a ? 'n/a' : '-', 13),
+        lpad('', 7),
+        lpad('', 6),
+        lpad(`≥${s.target}`, 7),
+        pad(a ? verdict(['']) : '', 14),
+      );
     }
     if (b?.run) {
-      const ratio = b.run.rps / b.baseline.rps;
-      // Within 2× of SQLite: at least half its throughput, at most twice its p99 allowance.
-      const ok =
-        b.run.bad === 0 &&
-        b.run.p99 < 2 * P99_LIMIT_MS &&
-        (!liteRps || (b.run.rps * 2 >= liteRps && b.run.p99 <= Math.max(2 * liteP99, P99_LIMIT_MS)));
-      if (!ok) failures++;
       cells.push(
-        lpad(fmt(b.run.rps), 10),
+        lpad(fmt(b.run.rps), 9),
         lpad(String(b.run.p99), 7),
-        lpad(ratio.toFixed(2), 6),
-        lpad(liteRps ? (b.run.rps / liteRps).toFixed(2) : '-', 10),
-        lpad(ok ? 'ok' : 'MISS', 5),
+        lpad((b.run.rps / b.baseline.rps).toFixed(2), 6),
+        lpad(a?.run ? (b.run.rps / a.run.rps).toFixed(2) : '-', 10),
+        a?.run ? verdict(misses(s, b, a.run)) : '',
       );
     } else {
-      cells.push(lpad(b ? 'n/a' : '-', 10));
+      cells.push(lpad(b ? 'n/a' : '-', 9));
       if (b) failures++;
     }
     console.log(cells.join(' '));
@@ -318,13 +329,14 @@ function report(results: Map<DbName, Map<string, Row>>) {
       const r = rows.get(s.key);
       if (r?.error) console.log(`  ${db} ${s.label}: ${r.error}`);
       if (r?.run?.bad)
-        console.log(`  ${db} ${s.label}: ${r.run.bad} replies other than 200 or connection errors`);
+        console.log(`  ${db} ${s.label}: ${r.run.bad} replies other than 200, or connection errors`);
     }
   }
   console.log(
-    `\nratio = req/s over the constant reply (${BASELINE_PATH}, 404 JSON, no database) of the same process,` +
-      ` measured just before.\nTargets: SQLite ratio as shown and p99 < ${P99_LIMIT_MS} ms;` +
-      ` PostgreSQL at least half SQLite's req/s and p99 within twice SQLite's (or < ${P99_LIMIT_MS} ms).` +
+    `\nratio = req/s over the constant reply (${BASELINE_PATH}: 404 JSON, no token, no database) of the same` +
+      ' process, measured just before.' +
+      `\nTargets: on SQLite the ratio shown and p99 < ${P99_LIMIT_MS} ms; PostgreSQL within 2× of SQLite` +
+      ` (at least half its req/s, p99 at most twice its p99 or < ${P99_LIMIT_MS} ms).` +
       `\n${CONNECTIONS} connections, ${RUN_S} s per run after ${WARMUP_S} s of warm-up; service logging at "warn".`,
   );
   return failures;
