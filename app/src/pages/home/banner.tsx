@@ -1,4 +1,4 @@
-import { IonContent, IonPage, useIonViewWillEnter } from '@ionic/react';
+import { IonPage, useIonViewWillEnter } from '@ionic/react';
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { dialogHeight, getCurrentUserIsAgree, setItemValue } from '../../common/commonHelper';
 import { push, replaceAll } from '../../common/navigator';
@@ -105,22 +105,20 @@ export function PageBanner() {
 
   return (
     <IonPage>
-      <IonContent fullscreen scrollY={false}>
-        <Pager>
-          {slides.map((s, i) => {
-            const last = i === slides.length - 1;
-            return (
-              <Slide
-                key={s.picture}
-                picture={s.picture}
-                caption={s.caption}
-                button={last ? '进入应用' : '向左滑动'}
-                onButton={last ? () => void gotoHome() : undefined}
-              />
-            );
-          })}
-        </Pager>
-      </IonContent>
+      <Pager>
+        {slides.map((s, i) => {
+          const last = i === slides.length - 1;
+          return (
+            <Slide
+              key={s.picture}
+              picture={s.picture}
+              caption={s.caption}
+              button={last ? '进入应用' : '向左滑动'}
+              onButton={last ? () => void gotoHome() : undefined}
+            />
+          );
+        })}
+      </Pager>
     </IonPage>
   );
 }

@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { useEffect } from 'react';
 import { getItemValue } from '../../common/commonHelper';
 import { preload, replaceNamed } from '../../common/navigator';
@@ -39,9 +39,7 @@ export function PageFirst() {
 
   return (
     <IonPage>
-      <IonContent>
-        <div className="velmora-launch" />
-      </IonContent>
+      <div className="velmora-launch" />
     </IonPage>
   );
 }

@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { replaceNamed } from '../../common/navigator';
 import { Slide } from './slide';
@@ -27,14 +27,12 @@ export function PageWelcome() {
 
   return (
     <IonPage>
-      <IonContent fullscreen scrollY={false}>
-        <Slide
-          picture="images/welcome1.jpg"
-          caption="用时间线来记录#一次旅行#"
-          button="跳过广告"
-          onButton={gotoHome}
-        />
-      </IonContent>
+      <Slide
+        picture="images/welcome1.jpg"
+        caption="用时间线来记录#一次旅行#"
+        button="跳过广告"
+        onButton={gotoHome}
+      />
     </IonPage>
   );
 }
