@@ -12,7 +12,7 @@ import { findPgBin, freePort, type PgCluster, startPgCluster } from './pg-cluste
 
 const CONNECTIONS = 50;
 const WARMUP_S = 1;
-const BASELINE_S = 5;
+const BASELINE_S = 4;
 const RUN_S = 8;
 const TABS = 19;
 const DEEP_PAGE = 5_000;
@@ -230,11 +230,17 @@ async function benchDb(name: DbName, p: Prepared): Promise<Map<string, Row>> {
   try {
     const constant = () => ({ method: 'GET' as const, path: BASELINE_PATH });
     for (const s of scenarios) {
-      // The baseline right before each scenario, so both see the same machine load.
-      const baseline = await measure(svc.url, constant, 404, BASELINE_S);
+      // The baseline right before and right after each scenario, so both see the same machine.
+      const before = await measure(svc.url, constant, 404, BASELINE_S);
       const next = s.requests(p);
       const error = await probe(svc.url, next());
       const run = error ? undefined : await measure(svc.url, next);
+      const after = await load(svc.url, BASELINE_S, constant, 404);
+      const baseline = {
+        rps: (before.rps + after.rps) / 2,
+        p99: Math.max(before.p99, after.p99),
+        bad: before.bad + after.bad,
+      };
       rows.set(s.key, { baseline, run, error });
       log(
         `${name} ${s.label}: ${error ? `skipped (${error})` : `${fmt(run!.rps)} req/s, p99 ${run!.p99} ms`}` +
@@ -334,7 +340,7 @@ function report(results: Map<DbName, Map<string, Row>>) {
   }
   console.log(
     `\nratio = req/s over the constant reply (${BASELINE_PATH}: 404 JSON, no token, no database) of the same` +
-      ' process, measured just before.' +
+      ' process, measured just before and after.' +
       `\nTargets: on SQLite the ratio shown and p99 < ${P99_LIMIT_MS} ms; PostgreSQL within 2× of SQLite` +
       ` (at least half its req/s, p99 at most twice its p99 or < ${P99_LIMIT_MS} ms).` +
       `\n${CONNECTIONS} connections, ${RUN_S} s per run after ${WARMUP_S} s of warm-up; service logging at "warn".`,
