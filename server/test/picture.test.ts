@@ -98,7 +98,12 @@ describe.each(dbKinds())('pictures on %s', (kind) => {
     expect(at(50, 170)).toBeLessThan(60);
 
     const [p] = await points(id);
-    expect(p).toMatchObject({ PointImageUrl: reply.imgurl, PointLocation: '一张照片' });
+    expect(p).toMatchObject({
+      PointImageUrl: reply.imgurl,
+      PointLocation: '一张照片',
+      CreateTimeStr: '2021-05-01 09:30',
+    });
+    expect(Object.keys(p)).toHaveLength(13); // every record key, PointImageUrl included
     expect(await line(id)).toMatchObject({ PointCount: 1, pointImages: reply.imgurl });
 
     const served = await fetch(`${s.url}/upload/point/${reply.imgurl}`);

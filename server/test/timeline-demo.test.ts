@@ -1,6 +1,9 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeFastReads, hasFastReads } from '../src/repos/compiled.js';
+import { cacheFor } from '../src/repos/list-cache.js';
+import { categoryTagId } from '../src/repos/tags.js';
 import { seedContent } from '../src/seed-content.js';
 import { makeUser, type TestUser } from './fixtures.js';
 import { dbKinds, startServer, type TestServer } from './helpers.js';
@@ -56,6 +59,32 @@ describe.each(dbKinds())('demo content on %s', (kind) => {
       query: { id: lines[0].TimeLineId },
     });
     expect((points.body as unknown[]).length).toBe(lines[0].PointCount);
+  });
+
+  it('builds the same replies in the database as in code', async () => {
+    if (kind !== 'sqlite') return; // only SQLite builds them in the database
+    const lists = [
+      ['timeline/TimeLinePublicListTabJson', { page: 0, size: 50, apiversion: 3, tabindex: 0 }],
+      ['timeline/TimeLineTagListJson', { tagid: categoryTagId(12), page: 1, size: 5 }],
+    ] as const;
+    const read = async () => {
+      const out: unknown[] = [];
+      for (const [endpoint, query] of lists)
+        out.push((await s.api('GET', endpoint, { token: visitor.token, query })).body);
+      const ids = (out[0] as Line[]).map((l) => l.TimeLineId);
+      for (const id of ids)
+        out.push(
+          (await s.api('GET', 'timepoint/timepointlistjson', { token: visitor.token, query: { id } })).body,
+        );
+      return out;
+    };
+    expect(hasFastReads(s.app.db)).toBe(true);
+    const inDatabase = await read();
+    closeFastReads(s.app.db);
+    cacheFor(s.app.db).clearAll();
+    const inCode = await read();
+    expect(inDatabase).toEqual(inCode);
+    expect(JSON.stringify(inDatabase)).toContain('PointImageUrl');
   });
 
   it('adds nothing on a restart', async () => {

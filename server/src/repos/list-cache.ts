@@ -1,5 +1,3 @@
-import type { TimelineWire } from './timelines.js';
-
 // In-memory help for the hot reads: page boundaries of the timeline lists, short-lived page
 // replies, and point lists. Everything here is a copy of what the database says; losing it
 // costs speed only. Changes made by this process update or drop the copies at once; changes
@@ -11,8 +9,6 @@ export interface SortKey {
   t: string;
   id: string;
 }
-
-type Row = TimelineWire;
 
 export const REPLY_TTL_MS = 2000;
 const MAX_PAGES = 20_000;
@@ -27,7 +23,9 @@ const MAX_POINT_BYTES = 64 * 1024 * 1024;
 
 interface CachedPage {
   at: number;
-  rows: Row[];
+  /** The reply, an array of timelines. */
+  body: Buffer;
+  ids: string[];
 }
 
 export interface PointMeta {
@@ -39,10 +37,9 @@ export interface CachedPoints {
   at: number;
   metaAt: number;
   meta: PointMeta;
-  count: number;
-  /** The whole reply, "[p0,p1,…]", and where each element ends in it. */
+  empty: boolean;
+  /** The whole reply, an array of points. */
   body: Buffer;
-  ends: number[];
   /** Replies for "top" values asked so far. */
   tops: Map<number, Buffer>;
 }
@@ -60,8 +57,8 @@ export class ListCache {
   private boundaryCount = 0;
   private filling = new Map<string, Promise<void>>();
   private pages = new Map<string, CachedPage>();
-  /** One object per timeline shared by every cached page, so a count change is one update. */
-  private rows = new Map<string, Row>();
+  /** The cached pages each timeline appears on, so a count change drops just those. */
+  private pagesOf = new Map<string, Set<string>>();
   private points = new Map<string, CachedPoints>();
   private pointBytes = 0;
 
@@ -112,7 +109,7 @@ export class ListCache {
     return p;
   }
 
-  page(list: string, page: number): Row[] | undefined {
+  page(list: string, page: number): Buffer | undefined {
     const key = `${list}#${page}`;
     const hit = this.pages.get(key);
     if (!hit) return undefined;
@@ -120,28 +117,30 @@ export class ListCache {
       this.pages.delete(key);
       return undefined;
     }
-    return hit.rows;
+    return hit.body;
   }
 
-  setPage(list: string, page: number, fresh: Row[]): Row[] {
-    if (this.pages.size >= MAX_PAGES || this.rows.size >= MAX_ROWS) this.clearReplies();
-    const rows = fresh.map((r) => {
-      const shared = this.rows.get(r.TimeLineId);
-      if (!shared) {
-        this.rows.set(r.TimeLineId, r);
-        return r;
+  setPage(list: string, page: number, body: Buffer, ids: string[]): Buffer {
+    if (this.pages.size >= MAX_PAGES || this.pagesOf.size >= MAX_ROWS) this.clearReplies();
+    const key = `${list}#${page}`;
+    this.pages.set(key, { at: Date.now(), body, ids });
+    for (const id of ids) {
+      let on = this.pagesOf.get(id);
+      if (!on) {
+        on = new Set();
+        this.pagesOf.set(id, on);
       }
-      Object.assign(shared, r);
-      return shared;
-    });
-    this.pages.set(`${list}#${page}`, { at: Date.now(), rows });
-    return rows;
+      on.add(key);
+    }
+    return body;
   }
 
-  /** Applies a change to the cached copy of one timeline, wherever it is listed. */
-  patchRow(timelineId: string, patch: (row: Row) => void): void {
-    const row = this.rows.get(timelineId);
-    if (row) patch(row);
+  /** A count of one timeline changed: the pages showing it are read again. */
+  countsChanged(timelineId: string): void {
+    const on = this.pagesOf.get(timelineId);
+    if (!on) return;
+    for (const key of on) this.pages.delete(key);
+    this.pagesOf.delete(timelineId);
   }
 
   pointList(timelineId: string): CachedPoints | undefined {
@@ -156,27 +155,11 @@ export class ListCache {
     return hit;
   }
 
-  setPoints(timelineId: string, meta: PointMeta, points: unknown[]): CachedPoints {
-    const ends: number[] = [];
-    const parts: string[] = [];
-    let at = 1;
-    for (const p of points) {
-      const json = JSON.stringify(p);
-      parts.push(json);
-      at += Buffer.byteLength(json) + (ends.length ? 1 : 0);
-      ends.push(at);
-    }
-    const body = Buffer.from(`[${parts.join(',')}]`);
+  /** `json` is the whole reply, an array of points. */
+  setPoints(timelineId: string, meta: PointMeta, json: string): CachedPoints {
+    const body = Buffer.from(json);
     const now = Date.now();
-    const entry: CachedPoints = {
-      at: now,
-      metaAt: now,
-      meta,
-      count: points.length,
-      body,
-      ends,
-      tops: new Map(),
-    };
+    const entry: CachedPoints = { at: now, metaAt: now, meta, empty: json === '[]', body, tops: new Map() };
     this.dropPoints(timelineId);
     this.points.set(timelineId, entry);
     this.pointBytes += body.length;
@@ -190,10 +173,11 @@ export class ListCache {
 
   /** The reply holding the first `top` points (0 = all). */
   pointsBody(entry: CachedPoints, top: number): Buffer {
-    if (top <= 0 || top >= entry.count) return entry.body;
+    if (top <= 0) return entry.body;
     let body = entry.tops.get(top);
     if (!body) {
-      body = Buffer.concat([entry.body.subarray(0, entry.ends[top - 1]), Buffer.from(']')]);
+      const all = JSON.parse(entry.body.toString()) as unknown[];
+      body = all.length <= top ? entry.body : Buffer.from(JSON.stringify(all.slice(0, top)));
       if (entry.tops.size < 4) entry.tops.set(top, body);
     }
     return body;
@@ -220,7 +204,7 @@ export class ListCache {
   /** Cached replies only; boundaries stay (they remain valid positions). */
   clearReplies(): void {
     this.pages.clear();
-    this.rows.clear();
+    this.pagesOf.clear();
   }
 
   clearAll(): void {

@@ -8,9 +8,9 @@ import { cacheFor } from './list-cache.js';
 import { PUBLIC } from './timelines.js';
 
 export const ACTION_COUNTS = {
-  1: { column: 'count_view', field: 'CountView' },
-  2: { column: 'count_like', field: 'CountLike' },
-  3: { column: 'count_share', field: 'CountShare' },
+  1: { column: 'count_view' },
+  2: { column: 'count_like' },
+  3: { column: 'count_share' },
 } as const;
 
 export type ActionType = keyof typeof ACTION_COUNTS;
@@ -52,8 +52,5 @@ export async function addLog(db: Db, actor: Actor, timelineId: string, action: A
     if (!r.numAffectedRows) throw new HttpError(404, 'unknown timeline');
     await insertLog(trx, { logId: newId(), id: timelineId, userId: actor.userId, action, at: dbTime() });
   });
-  const { field } = ACTION_COUNTS[action];
-  cacheFor(db).patchRow(timelineId, (row) => {
-    row[field]++;
-  });
+  cacheFor(db).countsChanged(timelineId);
 }

@@ -4,7 +4,7 @@ import { HttpError } from '../auth/session.js';
 import { newId } from '../auth/tokens.js';
 import { type Db, dbTime } from '../db/index.js';
 import type { PointTable } from '../db/schema.js';
-import { compileOnce } from './compiled.js';
+import { compileOnce, fastRead } from './compiled.js';
 import { cacheFor, POINT_META_TTL_MS, type PointMeta } from './list-cache.js';
 import { findTimeline, loadForChange, PUBLIC, REQUESTED, refreshPointStats, wireTime } from './timelines.js';
 
@@ -65,16 +65,6 @@ export function storedTime(input: string): string | undefined {
   return valid ? `${y}-${mo}-${d} ${h}:${mi}:${s}.${ms}` : undefined;
 }
 
-/**
- * Who may read a timeline's points: everybody when it is public; its owner always; the
- * administrator also while it awaits moderation. A private timeline is its owner's alone.
- */
-function mayRead(actor: Actor, meta: PointMeta): boolean {
-  return (
-    meta.isPublic === PUBLIC || meta.userId === actor.userId || (actor.isAdmin && meta.isPublic === REQUESTED)
-  );
-}
-
 const pointsOf = compileOnce(['id'], (on, p) =>
   on
     .selectFrom('points')
@@ -84,6 +74,67 @@ const pointsOf = compileOnce(['id'], (on, p) =>
     .orderBy('point_time')
     .orderBy('time_point_id'),
 );
+
+// SQLite builds the reply itself: one string instead of a JS value per column and row, which is
+// most of the cost of a point list. The same keys and forms as wire() above.
+const wireTimeSql = (col: string) =>
+  `case when ${col} = '' then '' else substr(${col}, 1, 10) || 'T' || substr(${col}, 12, 8) end`;
+const POINT_JSON = [
+  ['CreateTimeStr', 'substr(p.point_time, 1, 16)'],
+  ['CreateTime', wireTimeSql('p.create_time')],
+  ['CreateUser', 'p.create_user'],
+  ['Latitude', 'p.latitude'],
+  ['Longitude', 'p.longitude'],
+  ['LineType', 'p.line_type'],
+  ['PointLocation', 'p.point_location'],
+  ['PointRemark', 'p.point_remark'],
+  ['PointTitle', 'p.point_title'],
+  ['TimeLineId', 'p.timeline_id'],
+  ['TimePointId', 'p.time_point_id'],
+];
+const pointObject = (picture: boolean) =>
+  `json_object(${[
+    ...POINT_JSON,
+    ...(picture ? [['PointImageUrl', 'p.point_image_url']] : []),
+    ['PointTime', wireTimeSql('p.point_time')],
+  ]
+    .map(([k, e]) => `'${k}', ${e}`)
+    .join(', ')})`;
+const SQLITE_POINT_LIST = `select t.user_id, t.is_public, (
+    select json_group_array(
+      case when p.point_image_url = '' then ${pointObject(false)} else ${pointObject(true)} end
+      order by p.point_time, p.time_point_id)
+    from points p where p.timeline_id = t.timeline_id and p.is_del = 0) as body
+  from timelines t where t.timeline_id = ? and t.is_del = 0`;
+
+/** Who may read the timeline, and its points as the reply; undefined for no such timeline. */
+async function loadPoints(
+  db: Db,
+  timelineId: string,
+): Promise<{ meta: PointMeta; json: string } | undefined> {
+  const fast = fastRead<{ user_id: string; is_public: number; body: string }>(db, SQLITE_POINT_LIST, [
+    timelineId,
+  ]);
+  if (fast) {
+    const [row] = fast;
+    return row && { meta: { userId: row.user_id, isPublic: row.is_public }, json: row.body };
+  }
+  const line = await findTimeline(db, timelineId);
+  if (!line) return undefined;
+  const meta = { userId: line.user_id, isPublic: line.is_public };
+  const { rows } = await pointsOf(db, { id: timelineId });
+  return { meta, json: JSON.stringify(rows.map(wire)) };
+}
+
+/**
+ * Who may read a timeline's points: everybody when it is public; its owner always; the
+ * administrator also while it awaits moderation. A private timeline is its owner's alone.
+ */
+function mayRead(actor: Actor, meta: PointMeta): boolean {
+  return (
+    meta.isPublic === PUBLIC || meta.userId === actor.userId || (actor.isAdmin && meta.isPublic === REQUESTED)
+  );
+}
 
 /**
  * The points of a timeline by their time, oldest first; `top` keeps the first ones. The reply
@@ -111,16 +162,14 @@ export async function pointListBody(
     entry.metaAt = Date.now();
   }
   if (!entry) {
-    const line = await findTimeline(db, timelineId);
-    if (!line) throw new HttpError(404, 'unknown timeline');
-    const meta = { userId: line.user_id, isPublic: line.is_public };
-    // Nothing of a timeline the reader may not see is read, let alone kept.
-    if (!mayRead(actor, meta)) throw new HttpError(404, 'unknown timeline');
-    const { rows } = await pointsOf(db, { id: timelineId });
-    entry = cache.setPoints(timelineId, meta, rows.map(wire));
+    const loaded = await loadPoints(db, timelineId);
+    if (!loaded) throw new HttpError(404, 'unknown timeline');
+    // A refused reader leaves nothing behind.
+    if (!mayRead(actor, loaded.meta)) throw new HttpError(404, 'unknown timeline');
+    entry = cache.setPoints(timelineId, loaded.meta, loaded.json);
   }
   if (!mayRead(actor, entry.meta)) throw new HttpError(404, 'unknown timeline');
-  return entry.count === 0 ? null : cache.pointsBody(entry, top);
+  return entry.empty ? null : cache.pointsBody(entry, top);
 }
 
 export interface PointInput {

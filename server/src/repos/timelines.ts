@@ -3,7 +3,7 @@ import type { Actor } from '../auth/session.js';
 import { HttpError } from '../auth/session.js';
 import { type Db, dbTime } from '../db/index.js';
 import type { Database, TimelineTable } from '../db/schema.js';
-import { compileOnce } from './compiled.js';
+import { compileOnce, hasFastReads } from './compiled.js';
 import { cacheFor, type SortKey } from './list-cache.js';
 import { adjustTagCounts, resolveTag } from './tags.js';
 
@@ -160,6 +160,72 @@ const pageKeys = listStatements((on, kind, keyed, p) =>
     .limit(p.limit),
 );
 
+// On SQLite a page comes back as its rows' keys and each row's reply JSON, built by the database:
+// three values a row instead of twenty-three. The same keys and forms as wire() above.
+const wireTimeSql = (col: string) =>
+  `case when ${col} = '' then '' else substr(${col}, 1, 10) || 'T' || substr(${col}, 12, 8) end`;
+const TIMELINE_JSON = `json_object(${[
+  ['LineTitle', 't.line_title'],
+  ['LineRemark', 't.line_remark'],
+  ['TimeLineId', 't.timeline_id'],
+  ['UserId', 't.user_id'],
+  ['CreateTime', wireTimeSql('t.create_time')],
+  ['CreateUser', 't.create_user'],
+  ['DelTime', wireTimeSql('t.del_time')],
+  ['IsDel', 't.is_del'],
+  ['IsPublic', 't.is_public'],
+  ['LineType', 't.line_type'],
+  ['PointCount', 't.point_count'],
+  ['UpdateTime', wireTimeSql('t.update_time')],
+  ['UpdateUser', 't.update_user'],
+  ['TagName', 't.tag_name'],
+  ['TagId', 't.tag_id'],
+  ['CountView', 't.count_view'],
+  ['CountLike', 't.count_like'],
+  ['CountShare', 't.count_share'],
+  ['pointImages', 't.point_images'],
+  [
+    'userfaceurl',
+    `case when u.userface = '' then 'upload/defaultface.jpg' else 'upload/face/' || u.userface || '.jpg' end`,
+  ],
+  ['username', 'u.username'],
+]
+  .map(([k, e]) => `'${k}', ${e}`)
+  .join(', ')})`;
+
+const pageJson = listStatements((on, kind, keyed, p) =>
+  on
+    .selectFrom('timelines as t')
+    .innerJoin('users as u', 'u.user_id', 't.user_id')
+    .select(['t.create_time', 't.timeline_id', sql.raw<string>(TIMELINE_JSON).as('json')])
+    .where(inList(kind, p))
+    .where(after(keyed, p))
+    .orderBy('t.create_time', 'desc')
+    .orderBy('t.timeline_id', 'desc')
+    .limit(p.limit),
+);
+
+/** A page's rows as the reply, with each row's sort key. */
+async function readPage(
+  db: Db,
+  f: ListFilter,
+  from: SortKey | undefined,
+  size: number,
+): Promise<{ json: string; keys: SortKey[] }> {
+  if (hasFastReads(db)) {
+    const rows = (await pageJson(db, f, from, size)).rows;
+    return {
+      json: `[${rows.map((r) => r.json).join(',')}]`,
+      keys: rows.map((r) => ({ t: r.create_time, id: r.timeline_id })),
+    };
+  }
+  const rows = (await pageRows(db, f, from, size)).rows;
+  return {
+    json: JSON.stringify(rows.map(wire)),
+    keys: rows.map((r) => ({ t: r.create_time, id: r.timeline_id })),
+  };
+}
+
 const FILL_CHUNK = 2000;
 
 /**
@@ -191,13 +257,8 @@ async function fillBoundaries(db: Db, f: ListFilter, list: string, size: number,
   });
 }
 
-/** One page of a list, newest first, without reading the rows of the pages before it. */
-export async function listTimelines(
-  db: Db,
-  f: ListFilter,
-  page: number,
-  size: number,
-): Promise<TimelineWire[]> {
+/** One page of a list as the reply, newest first, without reading the rows of the pages before it. */
+export async function listTimelines(db: Db, f: ListFilter, page: number, size: number): Promise<Buffer> {
   const cache = cacheFor(db);
   const list = listKey(f, size);
   const hit = cache.page(list, page);
@@ -208,15 +269,17 @@ export async function listTimelines(
     if (!from) {
       await fillBoundaries(db, f, list, size, page);
       from = cache.boundary(list, page);
-      if (!from) return cache.setPage(list, page, []); // the list ends before this page
+      if (!from) return cache.setPage(list, page, Buffer.from('[]'), []); // the list ends before this page
     }
   }
-  const rows = (await pageRows(db, f, from, size)).rows;
-  if (rows.length === size) {
-    const last = rows[rows.length - 1];
-    cache.setBoundary(list, page + 1, { t: last.create_time, id: last.timeline_id });
-  }
-  return cache.setPage(list, page, rows.map(wire));
+  const { json, keys } = await readPage(db, f, from, size);
+  if (keys.length === size) cache.setBoundary(list, page + 1, keys[keys.length - 1]);
+  return cache.setPage(
+    list,
+    page,
+    Buffer.from(json),
+    keys.map((k) => k.id),
+  );
 }
 
 /** LIKE pattern that matches `text` literally anywhere. */

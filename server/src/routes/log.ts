@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/session.js';
+import { useFastReads } from '../repos/compiled.js';
 import { type ActionType, addLog } from '../repos/logs.js';
 import { HEX32, HEX32_OR_EMPTY, refuseInfinity } from './content-schemas.js';
 
@@ -10,6 +11,7 @@ interface LogBody {
 
 export const logRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('preHandler', refuseInfinity);
+  useFastReads(app);
   app.post<{ Body: LogBody }>(
     '/timelinelog/logadd',
     {

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { type Actor, HttpError, requireSession, requireUser } from '../auth/session.js';
 import { dbTime } from '../db/index.js';
 import { discardPicture, type PictureKind, storePicture } from '../pictures.js';
+import { useFastReads } from '../repos/compiled.js';
 import { cacheFor } from '../repos/list-cache.js';
 import { addPoint, deletePoint, editPoint, pointListBody, storedTime } from '../repos/points.js';
 import { COORD, DATE_TIME, HEX32, HEX32_OR_EMPTY, LIMITS, refuseInfinity, text } from './content-schemas.js';
@@ -116,6 +117,7 @@ interface EditImageForm {
 
 export const pointRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('preHandler', refuseInfinity);
+  useFastReads(app);
   const { dataDir } = app.config;
 
   /** Stores the picture first, then the record; the picture goes again if the record fails. */

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { type Actor, HttpError, requireSession, requireUser } from '../auth/session.js';
+import { useFastReads } from '../repos/compiled.js';
 import { CATEGORY_NAMES, categoryTagId } from '../repos/tags.js';
 import {
   countByState,
@@ -34,6 +35,8 @@ function mustBeSelf(actor: Actor, sent: string): void {
 }
 
 const ok = (reply: FastifyReply) => reply.type('text/plain; charset=utf-8').send('true');
+/** Lists come serialised from the repository (and its cache). */
+const json = (reply: FastifyReply, body: Buffer) => reply.type('application/json; charset=utf-8').send(body);
 
 interface SaveBody {
   LineTitle: string;
@@ -77,6 +80,7 @@ function saveInput(b: SaveBody): TimelineInput {
 
 export const timelineRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('preHandler', refuseInfinity);
+  useFastReads(app);
   app.get<{ Querystring: { id: string } }>(
     '/timeline/TimeLineCountAll',
     {
@@ -107,14 +111,17 @@ export const timelineRoutes: FastifyPluginAsync = async (app) => {
         response: timelineArray,
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const actor = requireSession(req);
       const { ispublic, page, size } = req.query;
       const id = req.query.id.toUpperCase();
       // Another user's list holds only what everybody may see.
       const own = !actor.isVisitor && id === actor.userId;
       if (!id || (!own && ispublic !== PUBLIC)) return [];
-      return listTimelines(app.db, { kind: 'user', userId: id, state: ispublic }, page, size);
+      return json(
+        reply,
+        await listTimelines(app.db, { kind: 'user', userId: id, state: ispublic }, page, size),
+      );
     },
   );
 
@@ -160,14 +167,14 @@ export const timelineRoutes: FastifyPluginAsync = async (app) => {
         response: timelineArray,
       },
     },
-    async (req) => {
+    async (req, reply) => {
       requireSession(req);
       const { tabindex, page, size } = req.query;
       const filter =
         tabindex === 0
           ? ({ kind: 'public' } as const)
           : ({ kind: 'tag', tagId: categoryTagId(tabindex) } as const);
-      return listTimelines(app.db, filter, page, size);
+      return json(reply, await listTimelines(app.db, filter, page, size));
     },
   );
 
@@ -186,10 +193,13 @@ export const timelineRoutes: FastifyPluginAsync = async (app) => {
         response: timelineArray,
       },
     },
-    async (req) => {
+    async (req, reply) => {
       requireSession(req);
       const { tagid, page, size } = req.query;
-      return listTimelines(app.db, { kind: 'tag', tagId: tagid.toUpperCase() }, page, size);
+      return json(
+        reply,
+        await listTimelines(app.db, { kind: 'tag', tagId: tagid.toUpperCase() }, page, size),
+      );
     },
   );
 
