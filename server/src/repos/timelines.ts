@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { type Compilable, type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
 import type { Actor } from '../auth/session.js';
 import { HttpError } from '../auth/session.js';
@@ -253,6 +254,7 @@ async function fillBoundaries(db: Db, f: ListFilter, list: string, size: number,
       if (keys.length < FILL_CHUNK) break;
       const last = keys[keys.length - 1];
       from = { t: last.create_time, id: last.timeline_id };
+      await nextTurn(); // SQLite reads are synchronous: let waiting requests in between chunks
     }
   });
 }
