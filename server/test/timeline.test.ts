@@ -390,6 +390,9 @@ describe.each(dbKinds())('timelines on %s', (kind) => {
       for (let p = 0; p <= 7; p++) walk.push(...(await feed(0, p, 3)));
       expect(direct).toEqual(walk.slice(21, 24));
       expect(await feed(0, 5000, 10)).toEqual([]);
+      // Two deep pages of a list not walked yet, asked at once.
+      const [five, nine] = await Promise.all([feed(0, 5, 2), feed(0, 9, 2)]);
+      expect([five, nine]).toEqual([walk.slice(10, 12), walk.slice(18, 20)]);
     });
 
     it('a reader paging in order sees every row once while new ones arrive', async () => {

@@ -100,10 +100,9 @@ export class ListCache {
     }
   }
 
-  /** Runs `fill` for a list unless one is already running, in which case it waits for that one. */
-  async fillOnce(list: string, fill: () => Promise<void>): Promise<void> {
-    const running = this.filling.get(list);
-    if (running) return running;
+  /** Runs `fill` for a list once no other fill of that list is running (each continues the last). */
+  async fillInTurn(list: string, fill: () => Promise<void>): Promise<void> {
+    for (let running = this.filling.get(list); running; running = this.filling.get(list)) await running;
     const p = fill().finally(() => this.filling.delete(list));
     this.filling.set(list, p);
     return p;

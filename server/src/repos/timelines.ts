@@ -236,7 +236,7 @@ const FILL_CHUNK = 2000;
  */
 async function fillBoundaries(db: Db, f: ListFilter, list: string, size: number, page: number) {
   const cache = cacheFor(db);
-  await cache.fillOnce(list, async () => {
+  await cache.fillInTurn(list, async () => {
     let known = cache.dense(list);
     let from = known > 0 ? cache.boundary(list, known) : undefined;
     let sinceBoundary = 0;
