@@ -381,7 +381,7 @@ function sourceHash(): string {
       .filter((f) => f.startsWith('seed'))
       .map((f) => path.join(src, f)),
   ].sort();
-  for (const f of files) h.update(f).update(readFileSync(f));
+  for (const f of files) h.update(path.relative(src, f)).update(readFileSync(f));
   return h.digest('hex').slice(0, 16);
 }
 
