@@ -9,7 +9,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { type Compilable, CompiledQuery, type Kysely, type QueryResult } from 'kysely';
+import { type Compilable, CompiledQuery, type Kysely, PostgresAdapter, type QueryResult } from 'kysely';
 import type { Database } from '../db/schema.js';
 
 type On = Kysely<Database>;
@@ -85,6 +85,10 @@ export function useFastReads(app: {
 }): void {
   const close = openFastReads(app.db, app.dbKind, app.config.dataDir);
   app.addHook('onClose', async () => close());
+}
+
+export function isPostgres(on: On): boolean {
+  return on.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 /** Whether reads of this service can go to the fast connection (SQLite). */

@@ -1,9 +1,9 @@
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import type { Actor } from '../auth/session.js';
 import { HttpError } from '../auth/session.js';
 import { newId } from '../auth/tokens.js';
 import { type Db, dbTime } from '../db/index.js';
-import { compileOnce } from './compiled.js';
+import { compileOnce, isPostgres } from './compiled.js';
 import { cacheFor } from './list-cache.js';
 import { PUBLIC } from './timelines.js';
 
@@ -41,12 +41,33 @@ const insertLog = compileOnce(['logId', 'id', 'userId', 'action', 'at'], (on, p)
   }),
 );
 
+// On PostgreSQL the count and the log row go in one statement (atomic by itself): one round trip
+// instead of four for a transaction. SQLite has no writing WITH, and needs no round trips.
+const PG_LOG = Object.fromEntries(
+  Object.entries(ACTION_COUNTS).map(([action, { column }]) => [
+    action,
+    `with hit as (
+      update timelines set ${column} = ${column} + 1
+      where timeline_id = $1 and is_del = 0 and (is_public = ${PUBLIC} or user_id = $2)
+      returning timeline_id)
+    insert into timeline_logs (log_id, timeline_id, user_id, action_type, created_at)
+    select $3, timeline_id, $2, ${Number(action)}, $4 from hit`,
+  ]),
+) as Record<ActionType, string>;
+
 /**
  * Records one view, like or share and adds exactly one to that count. The addition happens in
  * the database (count = count + 1), so concurrent reports all land whatever the client thought
  * the count was.
  */
 export async function addLog(db: Db, actor: Actor, timelineId: string, action: ActionType): Promise<void> {
+  if (isPostgres(db)) {
+    const params = [timelineId, actor.userId, newId(), dbTime()];
+    const r = await db.executeQuery(CompiledQuery.raw(PG_LOG[action], params));
+    if (!r.numAffectedRows) throw new HttpError(404, 'unknown timeline');
+    cacheFor(db).countsChanged(timelineId);
+    return;
+  }
   await db.transaction().execute(async (trx) => {
     const r = await bump[action](trx, { id: timelineId, userId: actor.userId });
     if (!r.numAffectedRows) throw new HttpError(404, 'unknown timeline');

@@ -1,10 +1,10 @@
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import type { Actor } from '../auth/session.js';
 import { HttpError } from '../auth/session.js';
 import { newId } from '../auth/tokens.js';
 import { type Db, dbTime } from '../db/index.js';
 import type { PointTable } from '../db/schema.js';
-import { compileOnce, fastRead } from './compiled.js';
+import { compileOnce, fastRead, isPostgres } from './compiled.js';
 import { cacheFor, POINT_META_TTL_MS, type PointMeta } from './list-cache.js';
 import { findTimeline, loadForChange, PUBLIC, REQUESTED, refreshPointStats, wireTime } from './timelines.js';
 
@@ -75,8 +75,9 @@ const pointsOf = compileOnce(['id'], (on, p) =>
     .orderBy('time_point_id'),
 );
 
-// SQLite builds the reply itself: one string instead of a JS value per column and row, which is
-// most of the cost of a point list. The same keys and forms as wire() above.
+// The database builds the reply itself: one string instead of a JS value per column and row,
+// which is most of the cost of a point list (and one round trip on PostgreSQL). The same keys
+// and forms as wire() above; the two dialects differ only in the names of the JSON functions.
 const wireTimeSql = (col: string) =>
   `case when ${col} = '' then '' else substr(${col}, 1, 10) || 'T' || substr(${col}, 12, 8) end`;
 const POINT_JSON = [
@@ -92,38 +93,45 @@ const POINT_JSON = [
   ['TimeLineId', 'p.timeline_id'],
   ['TimePointId', 'p.time_point_id'],
 ];
-const pointObject = (picture: boolean) =>
-  `json_object(${[
-    ...POINT_JSON,
-    ...(picture ? [['PointImageUrl', 'p.point_image_url']] : []),
-    ['PointTime', wireTimeSql('p.point_time')],
-  ]
-    .map(([k, e]) => `'${k}', ${e}`)
-    .join(', ')})`;
-const SQLITE_POINT_LIST = `select t.user_id, t.is_public, (
-    select json_group_array(
-      case when p.point_image_url = '' then ${pointObject(false)} else ${pointObject(true)} end
-      order by p.point_time, p.time_point_id)
-    from points p where p.timeline_id = t.timeline_id and p.is_del = 0) as body
-  from timelines t where t.timeline_id = ? and t.is_del = 0`;
+function pointListSql(object: string, array: (items: string) => string, param: string): string {
+  const one = (picture: boolean) =>
+    `${object}(${[
+      ...POINT_JSON,
+      ...(picture ? [['PointImageUrl', 'p.point_image_url']] : []),
+      ['PointTime', wireTimeSql('p.point_time')],
+    ]
+      .map(([k, e]) => `'${k}', ${e}`)
+      .join(', ')})`;
+  return `select t.user_id, t.is_public, (
+      select ${array(`case when p.point_image_url = '' then ${one(false)} else ${one(true)} end order by p.point_time, p.time_point_id`)}
+      from points p where p.timeline_id = t.timeline_id and p.is_del = 0) as body
+    from timelines t where t.timeline_id = ${param} and t.is_del = 0`;
+}
+const SQLITE_POINT_LIST = pointListSql('json_object', (items) => `json_group_array(${items})`, '?');
+const PG_POINT_LIST = pointListSql(
+  'json_build_object',
+  (items) => `coalesce(json_agg(${items}), '[]')::text`,
+  '$1',
+);
+
+type PointListRow = { user_id: string; is_public: number; body: string };
 
 /** Who may read the timeline, and its points as the reply; undefined for no such timeline. */
 async function loadPoints(
   db: Db,
   timelineId: string,
 ): Promise<{ meta: PointMeta; json: string } | undefined> {
-  const fast = fastRead<{ user_id: string; is_public: number; body: string }>(db, SQLITE_POINT_LIST, [
-    timelineId,
-  ]);
-  if (fast) {
-    const [row] = fast;
+  let rows = fastRead<PointListRow>(db, SQLITE_POINT_LIST, [timelineId]);
+  if (!rows && isPostgres(db))
+    rows = (await db.executeQuery<PointListRow>(CompiledQuery.raw(PG_POINT_LIST, [timelineId]))).rows;
+  if (rows) {
+    const [row] = rows;
     return row && { meta: { userId: row.user_id, isPublic: row.is_public }, json: row.body };
   }
   const line = await findTimeline(db, timelineId);
   if (!line) return undefined;
-  const meta = { userId: line.user_id, isPublic: line.is_public };
-  const { rows } = await pointsOf(db, { id: timelineId });
-  return { meta, json: JSON.stringify(rows.map(wire)) };
+  const { rows: points } = await pointsOf(db, { id: timelineId });
+  return { meta: { userId: line.user_id, isPublic: line.is_public }, json: JSON.stringify(points.map(wire)) };
 }
 
 /**
