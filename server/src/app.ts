@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { HttpError, sessionPlugin } from './auth/session.js';
+import { HttpError, refuseInfinity, sessionPlugin } from './auth/session.js';
 import type { Config } from './config.js';
 import { type Db, type DbKind, openDb } from './db/index.js';
 import { accountRoutes } from './routes/account.js';
@@ -67,6 +67,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      api.addHook('preHandler', refuseInfinity);
       await api.register(accountRoutes);
       await api.register(noticeRoutes);
       await api.register(tagRoutes);

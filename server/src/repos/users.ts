@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { forgetUserSessions } from '../auth/session.js';
 import { hashToken, newId, newToken } from '../auth/tokens.js';
 import { type Db, dbTime } from '../db/index.js';
 import type { Database, UserTable } from '../db/schema.js';
@@ -122,6 +123,7 @@ export async function createSession(db: Kysely<Database>, userId: string): Promi
 
 export async function endSessions(db: Kysely<Database>, userId: string): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  forgetUserSessions(userId);
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { type CodeCheck, type CodePurpose, consumeCode, issueCode } from '../auth/codes.js';
 import { hashPassword } from '../auth/passwords.js';
-import { HttpError, requireSession, requireUser } from '../auth/session.js';
+import { forgetUserSessions, HttpError, requireSession, requireUser } from '../auth/session.js';
 import type { RateLimits } from '../config.js';
 import { createMailer } from '../mail.js';
 import {
@@ -295,6 +295,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         return user;
       });
       if (typeof outcome === 'string') return refused(CODE_TEXT[outcome]);
+      // Again after the commit: a lookup while the change was open may have cached an old session.
+      forgetUserSessions(outcome.user_id);
       return session(outcome, '密码修改成功');
     },
   );

@@ -1,6 +1,3 @@
-import type { FastifyRequest } from 'fastify';
-import { HttpError } from '../auth/session.js';
-
 // Request fragments and reply records shared by the timeline, point, tag and log routes.
 
 /** Service-made identifiers and user IDs: 32 hexadecimal digits (either case on the wire). */
@@ -71,16 +68,3 @@ export const tagRecord = {
 
 export const timelineArray = { 200: { type: 'array', items: timelineRecord } } as const;
 export const tagArray = { 200: { type: 'array', items: tagRecord } } as const;
-
-/**
- * "1e309" passes an integer schema as Infinity (the validator's coercion lets it through its
- * bounds), and JSON bodies can carry it too; no count, state or page is ever infinite.
- */
-export async function refuseInfinity(req: FastifyRequest): Promise<void> {
-  for (const part of [req.query, req.body]) {
-    if (!part || typeof part !== 'object') continue;
-    for (const [key, v] of Object.entries(part)) {
-      if (typeof v === 'number' && !Number.isFinite(v)) throw new HttpError(400, `${key} is out of range`);
-    }
-  }
-}

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/session.js';
 import { useFastReads } from '../repos/compiled.js';
 import { type ActionType, addLog } from '../repos/logs.js';
-import { HEX32, HEX32_OR_EMPTY, refuseInfinity } from './content-schemas.js';
+import { HEX32, HEX32_OR_EMPTY } from './content-schemas.js';
 
 interface LogBody {
   timelineID: string;
@@ -10,7 +10,6 @@ interface LogBody {
 }
 
 export const logRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('preHandler', refuseInfinity);
   useFastReads(app);
   app.post<{ Body: LogBody }>(
     '/timelinelog/logadd',

@@ -5,7 +5,7 @@ import { discardPicture, type PictureKind, storePicture } from '../pictures.js';
 import { useFastReads } from '../repos/compiled.js';
 import { cacheFor } from '../repos/list-cache.js';
 import { addPoint, deletePoint, editPoint, pointListBody, storedTime } from '../repos/points.js';
-import { COORD, DATE_TIME, HEX32, HEX32_OR_EMPTY, LIMITS, refuseInfinity, text } from './content-schemas.js';
+import { COORD, DATE_TIME, HEX32, HEX32_OR_EMPTY, LIMITS, text } from './content-schemas.js';
 
 const hex32 = { type: 'string', pattern: HEX32 } as const;
 const optionalHex32 = { type: 'string', pattern: HEX32_OR_EMPTY, default: '' } as const;
@@ -116,7 +116,6 @@ interface EditImageForm {
 }
 
 export const pointRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('preHandler', refuseInfinity);
   useFastReads(app);
   const { dataDir } = app.config;
 

@@ -2,10 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { HttpError, requireSession, requireUser } from '../auth/session.js';
 import { useFastReads } from '../repos/compiled.js';
 import { listMyTags, listPublicTags } from '../repos/tags.js';
-import { HEX32, page, refuseInfinity, size, tagArray } from './content-schemas.js';
+import { HEX32, page, size, tagArray } from './content-schemas.js';
 
 export const tagRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('preHandler', refuseInfinity);
   useFastReads(app);
   app.get<{ Querystring: { page: number; size: number } }>(
     '/tag/getTagListJson',

@@ -13,17 +13,7 @@ import {
   setPublic,
   type TimelineInput,
 } from '../repos/timelines.js';
-import {
-  HEX32,
-  HEX32_OR_EMPTY,
-  LIMITS,
-  page,
-  refuseInfinity,
-  size,
-  TAG_ID,
-  text,
-  timelineArray,
-} from './content-schemas.js';
+import { HEX32, HEX32_OR_EMPTY, LIMITS, page, size, TAG_ID, text, timelineArray } from './content-schemas.js';
 
 const userId = { type: 'string', pattern: HEX32 } as const;
 const timelineId = { type: 'string', pattern: HEX32 } as const;
@@ -79,7 +69,6 @@ function saveInput(b: SaveBody): TimelineInput {
 }
 
 export const timelineRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('preHandler', refuseInfinity);
   useFastReads(app);
   app.get<{ Querystring: { id: string } }>(
     '/timeline/TimeLineCountAll',
