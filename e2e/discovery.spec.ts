@@ -93,15 +93,6 @@ async function scrollList(page: Page, tab: number, to: 'top' | 'bottom') {
     }, to);
 }
 
-/** Waits until `pages` pages are in the stack and the transition between them has ended. */
-async function stackSettled(page: Page, pages: number) {
-  await page.waitForFunction((n) => {
-    const all = document.querySelectorAll('ion-router-outlet > .ion-page');
-    const hidden = document.querySelectorAll('ion-router-outlet > .ion-page.ion-page-hidden');
-    return all.length === n && hidden.length === n - 1;
-  }, pages);
-}
-
 const selectedTab = (page: Page) => page.locator('ion-segment-button.segment-button-checked').innerText();
 
 describe('Discovery', () => {
@@ -187,10 +178,9 @@ describe('Discovery', () => {
       const card = discoveryPane(page, 1).locator(`[data-velmora-card="${first}"]`);
       await card.locator('.velmora-card-title').click();
       await page.waitForURL(/\/s\/PagePointDetail\//);
-      await stackSettled(page, 2);
+      // Back at once, while the detail is still opening.
       await page.goBack();
       await page.waitForURL(/\/s\/PageHome\//);
-      await stackSettled(page, 1);
       await card.locator('button.velmora-chip').click();
       await page.waitForURL(/\/s\/PageLineByTag\//);
       await shownPage(page).getByText('记录美好').first().waitFor();

@@ -69,11 +69,82 @@ function afterPopSettles(then: () => void): void {
 
 /** Called by the page stack component whenever the router's current route changes. */
 export function routeSettled(pathname: string): void {
+  if (pathname === openingPath) openingPath = undefined;
   const w = settleWaiter;
   if (w && pathname !== w.from && pathname === window.location.pathname) {
     settleWaiter = undefined;
     w.run();
   }
+}
+
+// A history pop that lands while a page is still opening (its code loading, or its transition
+// running) is held back from the router until the outlet is at rest, then handed on. Ionic's
+// outlet, given a pop in mid-transition, can leave the closed page on top of the one beneath:
+// invisible, yet catching every tap.
+const maxHoldMs = 2000;
+let pageLoads = 0;
+/** The path of a page pushed or put in place that the router has not shown yet. */
+let openingPath: string | undefined;
+let heldSince: number | undefined;
+let replaying = false;
+let holding = false;
+
+/** Called by the page stack while a page's code is loading (true) and once it is there (false). */
+export function pageLoading(loading: boolean): void {
+  pageLoads += loading ? 1 : -1;
+}
+
+function outletBusy(): boolean {
+  if (pageLoads > 0 || openingPath !== undefined) return true;
+  const outlet = document.querySelector('ion-router-outlet');
+  for (const el of outlet?.children ?? []) {
+    // Ionic marks the pages of a running transition so; neither outlasts it.
+    if (el.classList.contains('ion-page-invisible') || (el as HTMLElement).style.pointerEvents === 'none')
+      return true;
+  }
+  return false;
+}
+
+/**
+ * Hands a held pop on to the router (one for any number of pops held). Our own navigations do
+ * this first, so that the router knows where the history stands before it moves on.
+ */
+function releaseHeldPop(): void {
+  if (heldSince === undefined) return;
+  heldSince = undefined;
+  replaying = true;
+  try {
+    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+  } finally {
+    replaying = false;
+  }
+}
+
+function releaseAtRest(): void {
+  if (heldSince === undefined) return;
+  if (outletBusy() && Date.now() - heldSince < maxHoldMs) {
+    setTimeout(releaseAtRest, 30);
+    return;
+  }
+  // A page the router never showed does not hold the next pop.
+  openingPath = undefined;
+  releaseHeldPop();
+}
+
+/**
+ * Starts holding pops that arrive while a page opens. Listeners on window run in the order they
+ * were added, so this must come before the router adds its own, when it mounts.
+ */
+export function holdPopsWhileOpening(): void {
+  if (holding) return;
+  holding = true;
+  window.addEventListener('popstate', (ev) => {
+    if (replaying || (heldSince === undefined && !outletBusy())) return;
+    ev.stopImmediatePropagation();
+    if (heldSince !== undefined) return;
+    heldSince = Date.now();
+    setTimeout(releaseAtRest, 30);
+  });
 }
 
 /** Starts loading a page's code ahead of opening it. */
@@ -83,8 +154,11 @@ export function preload(page: PageId): void {
 
 /** Opens `page` on top, handing it `args` (structured-clonable). */
 export function push(page: PageId, args?: object): void {
+  releaseHeldPop();
   const e = entryFor(page, args);
-  if (e && router) router.navigate(e.url, { state: e.state });
+  if (!e || !router) return;
+  openingPath = e.url;
+  router.navigate(e.url, { state: e.state });
 }
 
 export function pushNamed(route: RouteName): void {
@@ -95,8 +169,11 @@ export function pushNamed(route: RouteName): void {
 
 /** The current page leaves the history and `page` takes its place. */
 export function replace(page: PageId, args?: object): void {
+  releaseHeldPop();
   const e = entryFor(page, args);
-  if (e && router) router.navigate(e.url, { replace: true, state: e.state });
+  if (!e || !router) return;
+  openingPath = e.url;
+  router.navigate(e.url, { replace: true, state: e.state });
 }
 
 export function replaceNamed(route: RouteName): void {
@@ -107,6 +184,7 @@ export function replaceNamed(route: RouteName): void {
 
 /** Clears the whole history, then opens `page`: Back leaves the app. */
 export function replaceAll(page: PageId, args?: object): void {
+  releaseHeldPop();
   const e = entryFor(page, args);
   const r = router;
   if (!e || !r) return;
@@ -128,6 +206,7 @@ export function replaceAll(page: PageId, args?: object): void {
 
 /** Closes the top page and replaces the one beneath it by a fresh instance of `page`. */
 export function replaceBelow(page: PageId, args?: object): void {
+  releaseHeldPop();
   const e = entryFor(page, args);
   const r = router;
   if (!e || !r) return;

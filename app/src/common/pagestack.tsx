@@ -1,13 +1,24 @@
 // The router outlet of the page stack, and the glue between the router and navigator.ts.
 import type { BackButtonEvent } from '@ionic/core/components';
 import { IonRouterOutlet, useIonRouter } from '@ionic/react';
-import { Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { Navigate, Route, useNavigate, useParams } from 'react-router-dom';
 import { exitApp } from '../platform/appexit';
 import { listenHardwareBack } from '../platform/backbutton';
 import { type PageId, pages } from '../routes';
-import { attachRouter, canPop, newPageKey, pageUrl, pop, routeSettled } from './navigator';
+import {
+  attachRouter,
+  canPop,
+  holdPopsWhileOpening,
+  newPageKey,
+  pageLoading,
+  pageUrl,
+  pop,
+  routeSettled,
+} from './navigator';
 import { PageKeyContext } from './pagecontext';
+
+holdPopsWhileOpening();
 
 // Above the outlet's own handler (0), below overlays (100): an open dialog closes first.
 const backPriority = 10;
@@ -35,12 +46,21 @@ function RouterBridge() {
   return null;
 }
 
+/** Stands in for a page whose code is still loading; the page counts as opening meanwhile. */
+function PageLoading() {
+  useLayoutEffect(() => {
+    pageLoading(true);
+    return () => pageLoading(false);
+  }, []);
+  return null;
+}
+
 function PageHost({ page, pageKey }: { page: PageId; pageKey: string }) {
   const Page = Object.hasOwn(pages, page) ? pages[page] : undefined;
   if (!Page) return <Navigate to="/" replace />;
   return (
     <PageKeyContext.Provider value={pageKey}>
-      <Suspense fallback={null}>
+      <Suspense fallback={<PageLoading />}>
         <Page />
       </Suspense>
     </PageKeyContext.Provider>

@@ -1,0 +1,95 @@
+// The page stack under quick hands: Back pressed while a page is still opening.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openWith } from './firstdata.js';
+import { storedSession, visitorSession } from './fixtures.js';
+import { launchBrowser, type Service, startService } from './harness.js';
+
+let service: Service;
+let browser: Browser;
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+const link = (page: Page, name: string) => page.locator('button.velmora-link', { hasText: name });
+
+/** Waits until the outlet shows one page, fully: nothing left half-open or invisible above it. */
+async function outletAtRest(page: Page) {
+  await page.waitForFunction(
+    () => {
+      const pages = Array.from(document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page'));
+      const shown = pages.filter((p) => !p.classList.contains('ion-page-hidden'));
+      return (
+        shown.length === 1 &&
+        !pages.some((p) => p.classList.contains('ion-page-invisible') || p.style.pointerEvents === 'none')
+      );
+    },
+    undefined,
+    { timeout: 3000 },
+  );
+}
+
+type Back = 'history' | 'browser';
+
+describe('Back while a page opens', () => {
+  it.each<[string, { warm: boolean; slowdown: number; delay: number; back: Back }]>([
+    ['while its code is still loading', { warm: false, slowdown: 1, delay: 0, back: 'history' }],
+    ['as its opening starts, on a slow phone', { warm: true, slowdown: 4, delay: 10, back: 'history' }],
+    ['midway through its opening, on a slow phone', { warm: true, slowdown: 4, delay: 40, back: 'history' }],
+    ["with the browser's Back", { warm: true, slowdown: 4, delay: 0, back: 'browser' }],
+  ])('%s closes it, and the page beneath takes the next tap', async (_, how) => {
+    const visitor = await visitorSession(service);
+    const store = { first: 'yes', isagreed: 'yes', usermodel: storedSession(visitor) };
+    const { context, page } = await openWith(browser, service, store, { pageId: 'PageLogin' });
+    try {
+      await link(page, '用户协议').waitFor();
+      if (how.warm) {
+        // Once opened and closed at leisure, the page's code is there and it opens at once.
+        await link(page, '用户协议').click();
+        await page.waitForURL(/\/s\/PageAgreement\//);
+        await outletAtRest(page);
+        await page.goBack();
+        await outletAtRest(page);
+      }
+      if (how.slowdown > 1) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: how.slowdown });
+      }
+      if (how.back === 'browser') {
+        await link(page, '用户协议').click();
+        await page.goBack();
+      } else {
+        await page.evaluate(
+          (delay) =>
+            new Promise<void>((done) => {
+              (document.querySelector('button.velmora-link') as HTMLElement).click();
+              const back = () => {
+                history.back();
+                done();
+              };
+              // No delay: in the same turn as the tap.
+              if (delay === 0) queueMicrotask(back);
+              else setTimeout(back, delay);
+            }),
+          how.delay,
+        );
+      }
+      await page.waitForURL(/\/s\/PageLogin\//);
+      await outletAtRest(page);
+      expect(await page.evaluate(() => history.state?.idx)).toBe(0);
+      await link(page, '隐私政策').click({ timeout: 2000 });
+      await page.waitForURL(/\/s\/PagePrivacy\//);
+      await page
+        .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
+        .getByText('隐私政策')
+        .first()
+        .waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
