@@ -116,9 +116,8 @@ const scenarios: Scenario[] = [
   },
 ];
 
-// No constant route exists in the service: an unknown API path answers a small fixed JSON 404
-// through the same plugins, hooks and error handling, without touching the database.
-const BASELINE_PATH = '/api/v2/bench/constant-reply';
+// A constant JSON reply through the same plugins and hooks, without a token or the database.
+const BASELINE_PATH = '/api/v2/ping';
 
 interface Figures {
   rps: number;
@@ -231,11 +230,11 @@ async function benchDb(name: DbName, p: Prepared): Promise<Map<string, Row>> {
     const constant = () => ({ method: 'GET' as const, path: BASELINE_PATH });
     for (const s of scenarios) {
       // The baseline right before and right after each scenario, so both see the same machine.
-      const before = await measure(svc.url, constant, 404, BASELINE_S);
+      const before = await measure(svc.url, constant, 200, BASELINE_S);
       const next = s.requests(p);
       const error = await probe(svc.url, next());
       const run = error ? undefined : await measure(svc.url, next);
-      const after = await load(svc.url, BASELINE_S, constant, 404);
+      const after = await load(svc.url, BASELINE_S, constant, 200);
       const baseline = {
         rps: (before.rps + after.rps) / 2,
         p99: Math.max(before.p99, after.p99),
@@ -339,7 +338,7 @@ function report(results: Map<DbName, Map<string, Row>>) {
     }
   }
   console.log(
-    `\nratio = req/s over the constant reply (${BASELINE_PATH}: 404 JSON, no token, no database) of the same` +
+    `\nratio = req/s over the constant reply (${BASELINE_PATH}: {"ok":true}, no token, no database) of the same` +
       ' process, measured just before and after.' +
       `\nTargets: on SQLite the ratio shown and p99 < ${P99_LIMIT_MS} ms; PostgreSQL within 2× of SQLite` +
       ` (at least half its req/s, p99 at most twice its p99 or < ${P99_LIMIT_MS} ms).` +

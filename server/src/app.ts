@@ -68,6 +68,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       api.addHook('preHandler', refuseInfinity);
+      // A constant reply: whether the service answers at all, and the bench's baseline.
+      api.get('/ping', async () => ({ ok: true }));
       await api.register(accountRoutes);
       await api.register(noticeRoutes);
       await api.register(tagRoutes);

@@ -13,4 +13,9 @@ describe.each(dbKinds())('service on %s', (kind) => {
     expect(r.status).toBe(404);
     expect(r.body).toMatchObject({ error: 'not found' });
   });
+
+  it('answers ping without a token', async () => {
+    const r = await s.api('GET', 'ping');
+    expect([r.status, r.text]).toEqual([200, '{"ok":true}']);
+  });
 });
