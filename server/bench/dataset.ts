@@ -11,12 +11,13 @@ import { buildApp } from '../src/app.js';
 import { hashToken, newToken } from '../src/auth/tokens.js';
 import { readConfig, repoRoot } from '../src/config.js';
 import { dbTime } from '../src/db/index.js';
+import { pointListJsonSql, type SqlDialect } from '../src/db/point-json.js';
 
 export const TIMELINES = 100_000;
 export const POINTS_PER_TIMELINE = 10;
 export const USERS = 5_000;
 export const READERS = 50;
-const DATASET_VERSION = 1;
+const DATASET_VERSION = 2;
 const BATCH_TIMELINES = 5_000;
 
 const CATEGORY_FALLBACK = [
@@ -266,6 +267,7 @@ function contentBatch(b: number, users: Row[], tags: TagRef[]): { timelines: Row
 }
 
 interface Writer {
+  dialect: SqlDialect;
   insert(spec: TableSpec, rows: Row[]): Promise<void>;
   exec(sql: string): Promise<void>;
   query<R>(sql: string): Promise<R[]>;
@@ -278,6 +280,7 @@ function sqliteWriter(file: string): Writer {
   db.pragma('synchronous = OFF');
   const statements = new Map<string, SQLite.Statement>();
   return {
+    dialect: 'sqlite',
     async insert(spec, rows) {
       let st = statements.get(spec.name);
       if (!st) {
@@ -307,6 +310,7 @@ async function pgWriter(url: string): Promise<Writer> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   return {
+    dialect: 'postgres',
     async insert(spec, rows) {
       // One statement per batch: every column travels as one array parameter.
       const cols = spec.cols.map((c) => c[0]).join(', ');
@@ -364,6 +368,11 @@ async function fill(w: Writer, log: (s: string) => void): Promise<void> {
     await w.insert(POINTS_TABLE, points);
     if ((b + 1) % 5 === 0) log(`${((b + 1) * BATCH_TIMELINES).toLocaleString('en')} timelines`);
   }
+  // The stored point list replies, as every point change of the service keeps them.
+  await w.exec(
+    `INSERT INTO point_lists (timeline_id, body)
+     SELECT t.timeline_id, ${pointListJsonSql(w.dialect, 't.timeline_id')} FROM timelines t`,
+  );
   await w.exec(
     `UPDATE tags SET
        tag_count = (SELECT count(*) FROM timelines t WHERE t.tag_id = tags.tag_id AND t.is_del = 0),
@@ -377,6 +386,7 @@ function sourceHash(): string {
   const src = path.join(repoRoot, 'server/src');
   const files = [
     ...readdirSync(path.join(src, 'db/migrations')).map((f) => path.join(src, 'db/migrations', f)),
+    path.join(src, 'db/point-json.ts'),
     ...readdirSync(src)
       .filter((f) => f.startsWith('seed'))
       .map((f) => path.join(src, f)),

@@ -12,10 +12,15 @@ import {
 import pg from 'pg';
 import * as m001 from './migrations/001_initial.js';
 import * as m002 from './migrations/002_session_expiry.js';
+import * as m003 from './migrations/003_point_lists.js';
 import type { Database } from './schema.js';
 
 // Static imports: a file-based provider cannot load .ts migrations under the test runner.
-const migrations: Record<string, Migration> = { '001_initial': m001, '002_session_expiry': m002 };
+const migrations: Record<string, Migration> = {
+  '001_initial': m001,
+  '002_session_expiry': m002,
+  '003_point_lists': m003,
+};
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 export type Db = Kysely<Database>;

@@ -105,6 +105,12 @@ export interface NoticeTable {
   create_user: string;
 }
 
+/** A timeline's point list reply (JSON text), rewritten by every point change. */
+export interface PointListTable {
+  timeline_id: string;
+  body: string;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -112,6 +118,7 @@ export interface Database {
   tags: TagTable;
   timelines: TimelineTable;
   points: PointTable;
+  point_lists: PointListTable;
   timeline_logs: TimelineLogTable;
   notices: NoticeTable;
 }

@@ -1,5 +1,5 @@
-// In-memory help for the hot reads: page boundaries of the timeline lists, short-lived page
-// replies, and point lists. Everything here is a copy of what the database says; losing it
+// In-memory help for the hot reads: page boundaries of the timeline lists and short-lived page
+// replies. Everything here is a copy of what the database says; losing it
 // costs speed only. Changes made by this process update or drop the copies at once; changes
 // made elsewhere (the moderation command, which only moves publication states) show within
 // REPLY_TTL_MS.
@@ -14,34 +14,11 @@ export const REPLY_TTL_MS = 2000;
 const MAX_PAGES = 20_000;
 const MAX_ROWS = 100_000;
 const MAX_BOUNDARIES = 2_000_000;
-/** Points change only through this service, so their replies may live long... */
-const POINT_BODY_TTL_MS = 10 * 60_000;
-/** ...while who may read them (moderation moves the state) is looked up again before a refusal,
- * and this often while the answer rests on the awaiting state. */
-export const POINT_META_TTL_MS = REPLY_TTL_MS;
-const MAX_POINT_BYTES = 64 * 1024 * 1024;
-
 interface CachedPage {
   at: number;
   /** The reply, an array of timelines. */
   body: Buffer;
   ids: string[];
-}
-
-export interface PointMeta {
-  userId: string;
-  isPublic: number;
-}
-
-export interface CachedPoints {
-  at: number;
-  metaAt: number;
-  meta: PointMeta;
-  empty: boolean;
-  /** The whole reply, an array of points. */
-  body: Buffer;
-  /** Replies for "top" values asked so far. */
-  tops: Map<number, Buffer>;
 }
 
 /**
@@ -59,8 +36,6 @@ export class ListCache {
   private pages = new Map<string, CachedPage>();
   /** The cached pages each timeline appears on, so a count change drops just those. */
   private pagesOf = new Map<string, Set<string>>();
-  private points = new Map<string, CachedPoints>();
-  private pointBytes = 0;
 
   boundary(list: string, page: number): SortKey | undefined {
     return this.boundaries.get(list)?.[page];
@@ -142,61 +117,8 @@ export class ListCache {
     this.pagesOf.delete(timelineId);
   }
 
-  pointList(timelineId: string): CachedPoints | undefined {
-    const hit = this.points.get(timelineId);
-    if (!hit) return undefined;
-    this.points.delete(timelineId);
-    if (Date.now() - hit.at > POINT_BODY_TTL_MS) {
-      this.pointBytes -= hit.body.length;
-      return undefined;
-    }
-    this.points.set(timelineId, hit); // most recently used last
-    return hit;
-  }
-
-  /** `json` is the whole reply, an array of points. */
-  setPoints(timelineId: string, meta: PointMeta, json: string): CachedPoints {
-    const body = Buffer.from(json);
-    const now = Date.now();
-    const entry: CachedPoints = { at: now, metaAt: now, meta, empty: json === '[]', body, tops: new Map() };
-    this.dropPoints(timelineId);
-    this.points.set(timelineId, entry);
-    this.pointBytes += body.length;
-    for (const [id, old] of this.points) {
-      if (this.pointBytes <= MAX_POINT_BYTES) break;
-      this.points.delete(id);
-      this.pointBytes -= old.body.length;
-    }
-    return entry;
-  }
-
-  /** The reply holding the first `top` points (0 = all). */
-  pointsBody(entry: CachedPoints, top: number): Buffer {
-    if (top <= 0) return entry.body;
-    let body = entry.tops.get(top);
-    if (!body) {
-      const all = JSON.parse(entry.body.toString()) as unknown[];
-      body = all.length <= top ? entry.body : Buffer.from(JSON.stringify(all.slice(0, top)));
-      if (entry.tops.size < 4) entry.tops.set(top, body);
-    }
-    return body;
-  }
-
-  private dropPoints(timelineId?: string): void {
-    if (timelineId === undefined) {
-      this.points.clear();
-      this.pointBytes = 0;
-      return;
-    }
-    const old = this.points.get(timelineId);
-    if (!old) return;
-    this.points.delete(timelineId);
-    this.pointBytes -= old.body.length;
-  }
-
-  /** A timeline or its points changed: drop its point list and every cached page. */
-  timelineChanged(timelineId?: string): void {
-    this.dropPoints(timelineId);
+  /** A timeline or its points changed: drop every cached page. */
+  timelineChanged(_timelineId?: string): void {
     this.clearReplies();
   }
 
@@ -208,7 +130,6 @@ export class ListCache {
 
   clearAll(): void {
     this.clearReplies();
-    this.dropPoints();
     this.boundaries.clear();
     this.boundaryCount = 0;
   }

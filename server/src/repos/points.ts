@@ -1,48 +1,12 @@
-import { CompiledQuery, sql } from 'kysely';
+import { CompiledQuery } from 'kysely';
 import type { Actor } from '../auth/session.js';
 import { HttpError } from '../auth/session.js';
 import { newId } from '../auth/tokens.js';
 import { type Db, dbTime } from '../db/index.js';
 import type { PointTable } from '../db/schema.js';
-import { compileOnce, fastRead, isPostgres } from './compiled.js';
-import { cacheFor, POINT_META_TTL_MS, type PointMeta } from './list-cache.js';
-import { findTimeline, loadForChange, PUBLIC, REQUESTED, refreshPointStats, wireTime } from './timelines.js';
-
-/** A point as the app reads it; a text point carries no PointImageUrl at all. */
-export interface PointWire {
-  CreateTimeStr: string;
-  CreateTime: string;
-  CreateUser: string;
-  Latitude: string;
-  Longitude: string;
-  LineType: string;
-  PointLocation: string;
-  PointRemark: string;
-  PointTitle: string;
-  TimeLineId: string;
-  TimePointId: string;
-  PointImageUrl?: string;
-  PointTime: string;
-}
-
-function wire(p: PointTable): PointWire {
-  const w: PointWire = {
-    CreateTimeStr: p.point_time.slice(0, 16),
-    CreateTime: wireTime(p.create_time),
-    CreateUser: p.create_user,
-    Latitude: p.latitude,
-    Longitude: p.longitude,
-    LineType: p.line_type,
-    PointLocation: p.point_location,
-    PointRemark: p.point_remark,
-    PointTitle: p.point_title,
-    TimeLineId: p.timeline_id,
-    TimePointId: p.time_point_id,
-    PointTime: wireTime(p.point_time),
-  };
-  if (p.point_image_url) w.PointImageUrl = p.point_image_url;
-  return w;
-}
+import { fastRead, isPostgres } from './compiled.js';
+import { cacheFor } from './list-cache.js';
+import { loadForChange, PUBLIC, REQUESTED, refreshPointStats } from './timelines.js';
 
 /**
  * "yyyy-MM-ddTHH:mm[:ss[.fff]]" (or with a blank) → the stored "yyyy-MM-dd HH:mm:ss.SSS";
@@ -65,82 +29,24 @@ export function storedTime(input: string): string | undefined {
   return valid ? `${y}-${mo}-${d} ${h}:${mi}:${s}.${ms}` : undefined;
 }
 
-const pointsOf = compileOnce(['id'], (on, p) =>
-  on
-    .selectFrom('points')
-    .selectAll()
-    .where('timeline_id', '=', p.id)
-    .where('is_del', '=', sql.lit(0))
-    .orderBy('point_time')
-    .orderBy('time_point_id'),
-);
+// The reply is kept in point_lists by every point change (see refreshPointStats); a timeline that
+// never had a point has no row there.
+const pointListSql = (param: string) =>
+  `select t.user_id, t.is_public, l.body from timelines t
+   left join point_lists l on l.timeline_id = t.timeline_id
+   where t.timeline_id = ${param} and t.is_del = 0`;
+const SQLITE_POINT_LIST = pointListSql('?');
+const PG_POINT_LIST = pointListSql('$1');
 
-// The database builds the reply itself: one string instead of a JS value per column and row,
-// which is most of the cost of a point list (and one round trip on PostgreSQL). The same keys
-// and forms as wire() above; the two dialects differ only in the names of the JSON functions.
-const wireTimeSql = (col: string) =>
-  `case when ${col} = '' then '' else substr(${col}, 1, 10) || 'T' || substr(${col}, 12, 8) end`;
-const POINT_JSON = [
-  ['CreateTimeStr', 'substr(p.point_time, 1, 16)'],
-  ['CreateTime', wireTimeSql('p.create_time')],
-  ['CreateUser', 'p.create_user'],
-  ['Latitude', 'p.latitude'],
-  ['Longitude', 'p.longitude'],
-  ['LineType', 'p.line_type'],
-  ['PointLocation', 'p.point_location'],
-  ['PointRemark', 'p.point_remark'],
-  ['PointTitle', 'p.point_title'],
-  ['TimeLineId', 'p.timeline_id'],
-  ['TimePointId', 'p.time_point_id'],
-];
-function pointListSql(object: string, array: (items: string) => string, param: string): string {
-  const one = (picture: boolean) =>
-    `${object}(${[
-      ...POINT_JSON,
-      ...(picture ? [['PointImageUrl', 'p.point_image_url']] : []),
-      ['PointTime', wireTimeSql('p.point_time')],
-    ]
-      .map(([k, e]) => `'${k}', ${e}`)
-      .join(', ')})`;
-  return `select t.user_id, t.is_public, (
-      select ${array(`case when p.point_image_url = '' then ${one(false)} else ${one(true)} end order by p.point_time, p.time_point_id`)}
-      from points p where p.timeline_id = t.timeline_id and p.is_del = 0) as body
-    from timelines t where t.timeline_id = ${param} and t.is_del = 0`;
-}
-const SQLITE_POINT_LIST = pointListSql('json_object', (items) => `json_group_array(${items})`, '?');
-const PG_POINT_LIST = pointListSql(
-  'json_build_object',
-  (items) => `coalesce(json_agg(${items}), '[]')::text`,
-  '$1',
-);
-
-type PointListRow = { user_id: string; is_public: number; body: string };
-
-/** Who may read the timeline, and its points as the reply; undefined for no such timeline. */
-async function loadPoints(
-  db: Db,
-  timelineId: string,
-): Promise<{ meta: PointMeta; json: string } | undefined> {
-  let rows = fastRead<PointListRow>(db, SQLITE_POINT_LIST, [timelineId]);
-  if (!rows && isPostgres(db))
-    rows = (await db.executeQuery<PointListRow>(CompiledQuery.raw(PG_POINT_LIST, [timelineId]))).rows;
-  if (rows) {
-    const [row] = rows;
-    return row && { meta: { userId: row.user_id, isPublic: row.is_public }, json: row.body };
-  }
-  const line = await findTimeline(db, timelineId);
-  if (!line) return undefined;
-  const { rows: points } = await pointsOf(db, { id: timelineId });
-  return { meta: { userId: line.user_id, isPublic: line.is_public }, json: JSON.stringify(points.map(wire)) };
-}
+type PointListRow = { user_id: string; is_public: number; body: string | null };
 
 /**
  * Who may read a timeline's points: everybody when it is public; its owner always; the
  * administrator also while it awaits moderation. A private timeline is its owner's alone.
  */
-function mayRead(actor: Actor, meta: PointMeta): boolean {
+function mayRead(actor: Actor, row: PointListRow): boolean {
   return (
-    meta.isPublic === PUBLIC || meta.userId === actor.userId || (actor.isAdmin && meta.isPublic === REQUESTED)
+    row.is_public === PUBLIC || row.user_id === actor.userId || (actor.isAdmin && row.is_public === REQUESTED)
   );
 }
 
@@ -153,31 +59,21 @@ export async function pointListBody(
   actor: Actor,
   timelineId: string,
   top: number,
-): Promise<Buffer | null> {
-  const cache = cacheFor(db);
-  let entry = cache.pointList(timelineId);
-  // Everything that narrows who may read goes through this service and drops the entry; only
-  // moderation (elsewhere) moves the state, so look again before refusing, and now and then
-  // while the answer hangs on the awaiting state.
-  const doubt =
-    entry &&
-    (!mayRead(actor, entry.meta) ||
-      (entry.meta.isPublic === REQUESTED && Date.now() - entry.metaAt > POINT_META_TTL_MS));
-  if (entry && doubt) {
-    const line = await findTimeline(db, timelineId);
-    if (!line) throw new HttpError(404, 'unknown timeline');
-    entry.meta = { userId: line.user_id, isPublic: line.is_public };
-    entry.metaAt = Date.now();
-  }
-  if (!entry) {
-    const loaded = await loadPoints(db, timelineId);
-    if (!loaded) throw new HttpError(404, 'unknown timeline');
-    // A refused reader leaves nothing behind.
-    if (!mayRead(actor, loaded.meta)) throw new HttpError(404, 'unknown timeline');
-    entry = cache.setPoints(timelineId, loaded.meta, loaded.json);
-  }
-  if (!mayRead(actor, entry.meta)) throw new HttpError(404, 'unknown timeline');
-  return entry.empty ? null : cache.pointsBody(entry, top);
+): Promise<string | null> {
+  const rows =
+    fastRead<PointListRow>(db, SQLITE_POINT_LIST, [timelineId]) ??
+    (
+      await db.executeQuery<PointListRow>(
+        CompiledQuery.raw(isPostgres(db) ? PG_POINT_LIST : SQLITE_POINT_LIST, [timelineId]),
+      )
+    ).rows;
+  const row = rows[0];
+  if (!row || !mayRead(actor, row)) throw new HttpError(404, 'unknown timeline');
+  const body = row.body ?? '[]';
+  if (body === '[]') return null;
+  if (top <= 0) return body;
+  const all = JSON.parse(body) as unknown[];
+  return all.length <= top ? body : JSON.stringify(all.slice(0, top));
 }
 
 export interface PointInput {

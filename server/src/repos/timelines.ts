@@ -1,10 +1,11 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { type Compilable, type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
+import { type Compilable, CompiledQuery, type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
 import type { Actor } from '../auth/session.js';
 import { HttpError } from '../auth/session.js';
 import { type Db, dbTime } from '../db/index.js';
+import { pointListJsonSql } from '../db/point-json.js';
 import type { Database, TimelineTable } from '../db/schema.js';
-import { compileOnce, hasFastReads } from './compiled.js';
+import { compileOnce, hasFastReads, isPostgres } from './compiled.js';
 import { cacheFor, type SortKey } from './list-cache.js';
 import { adjustTagCounts, resolveTag } from './tags.js';
 
@@ -561,7 +562,16 @@ export async function refreshPointStats(trx: Trx, id: string): Promise<void> {
     .set({ point_count: Number(count.n), point_images: cover?.point_image_url ?? '', update_time: dbTime() })
     .where('timeline_id', '=', id)
     .execute();
+  // The stored reply of the point list, in the same transaction as the change.
+  const pg = isPostgres(trx);
+  await trx.executeQuery(CompiledQuery.raw(pg ? PG_STORE_POINTS : SQLITE_STORE_POINTS, pg ? [id] : [id, id]));
 }
+
+const storePointsSql = (dialect: 'sqlite' | 'postgres', param: string) =>
+  `insert into point_lists (timeline_id, body) values (${param}, ${pointListJsonSql(dialect, param)})
+   on conflict (timeline_id) do update set body = excluded.body`;
+const SQLITE_STORE_POINTS = storePointsSql('sqlite', '?');
+const PG_STORE_POINTS = storePointsSql('postgres', 'cast($1 as varchar(32))');
 
 /**
  * Moderation of a timeline awaiting publication: approval makes it public, refusal private.
