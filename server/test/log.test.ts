@@ -59,6 +59,27 @@ describe.each(dbKinds())('activity logs on %s', (kind) => {
     expect(await counts()).toEqual([view, like + 60, share]);
   });
 
+  it('shows a like and a new nickname in the next read of the feed, whatever page size was cached', async () => {
+    type Card = { TimeLineId: string; CountLike: number; username: string };
+    const card = async (size: number) => {
+      const r = await s.api('GET', 'timeline/TimeLinePublicListTabJson', {
+        token: visitor.token,
+        query: { page: 0, size, apiversion: 3, tabindex: 0 },
+      });
+      return (r.body as Card[]).find((c) => c.TimeLineId === publicId);
+    };
+    const before = await card(10);
+    await log(readers[2], publicId, 2);
+    // Another page size: a page read afresh, its rows possibly from memory.
+    expect((await card(20))?.CountLike).toBe((before?.CountLike ?? 0) + 1);
+    const renamed = await s.api('POST', 'AppUser/updateNickName', {
+      token: owner.token,
+      body: { username: '改名了', userid: owner.userId, signature: '' },
+    });
+    expect(renamed.status).toBe(200);
+    expect((await card(30))?.username).toBe('改名了');
+  });
+
   it.each<[string, () => TestUser, () => string, number, number]>([
     ['the visitor', () => visitor, () => publicId, 1, 403],
     ["another user's private timeline", () => readers[0], () => privateId, 1, 404],

@@ -1,5 +1,5 @@
-// In-memory help for the hot reads: page boundaries of the timeline lists and short-lived page
-// replies. Everything here is a copy of what the database says; losing it
+// In-memory help for the hot reads: page boundaries of the timeline lists, short-lived page
+// replies, and the reply JSON of public timeline rows. Everything here is a copy of what the database says; losing it
 // costs speed only. Changes made by this process update or drop the copies at once; changes
 // made elsewhere (the moderation command, which only moves publication states) show within
 // REPLY_TTL_MS.
@@ -36,6 +36,11 @@ export class ListCache {
   private pages = new Map<string, CachedPage>();
   /** The cached pages each timeline appears on, so a count change drops just those. */
   private pagesOf = new Map<string, Set<string>>();
+  /** Reply JSON of public timelines by ID. Only public ones: moderation elsewhere moves awaiting
+   * timelines only, so everything that changes a public row's JSON goes through this service. */
+  private rows = new Map<string, string>();
+  /** Moves at every drop of rows, so a row read before a change is not stored after it. */
+  private rowEpoch = 0;
 
   boundary(list: string, page: number): SortKey | undefined {
     return this.boundaries.get(list)?.[page];
@@ -109,16 +114,47 @@ export class ListCache {
     return body;
   }
 
-  /** A count of one timeline changed: the pages showing it are read again. */
+  row(timelineId: string): string | undefined {
+    return this.rows.get(timelineId);
+  }
+
+  /** The epoch to hand to setRow for rows about to be read. */
+  rowsEpoch(): number {
+    return this.rowEpoch;
+  }
+
+  /** Keeps a public row's JSON, unless rows were dropped since it was read (`epoch`). */
+  setRow(timelineId: string, json: string, epoch: number): void {
+    if (epoch !== this.rowEpoch) return;
+    if (this.rows.size >= MAX_ROWS) this.rows.clear();
+    this.rows.set(timelineId, json);
+  }
+
+  /** One row (or all) changed: read it again. */
+  dropRows(timelineId?: string): void {
+    this.rowEpoch++;
+    if (timelineId === undefined) this.rows.clear();
+    else this.rows.delete(timelineId);
+  }
+
+  /** An owner's name or face changed: every row and page may show it. */
+  ownersChanged(): void {
+    this.clearReplies();
+    this.dropRows();
+  }
+
+  /** A count of one timeline changed: its row and the pages showing it are read again. */
   countsChanged(timelineId: string): void {
+    this.dropRows(timelineId);
     const on = this.pagesOf.get(timelineId);
     if (!on) return;
     for (const key of on) this.pages.delete(key);
     this.pagesOf.delete(timelineId);
   }
 
-  /** A timeline or its points changed: drop every cached page. */
-  timelineChanged(_timelineId?: string): void {
+  /** A timeline or its points changed (all when no ID): drop its row and every cached page. */
+  timelineChanged(timelineId?: string): void {
+    this.dropRows(timelineId);
     this.clearReplies();
   }
 
@@ -130,6 +166,7 @@ export class ListCache {
 
   clearAll(): void {
     this.clearReplies();
+    this.dropRows();
     this.boundaries.clear();
     this.boundaryCount = 0;
   }

@@ -5,7 +5,7 @@ import { HttpError } from '../auth/session.js';
 import { type Db, dbTime } from '../db/index.js';
 import { pointListJsonSql } from '../db/point-json.js';
 import type { Database, TimelineTable } from '../db/schema.js';
-import { compileOnce, hasFastReads, isPostgres } from './compiled.js';
+import { compileOnce, fastRead, hasFastReads, isPostgres } from './compiled.js';
 import { cacheFor, type SortKey } from './list-cache.js';
 import { adjustTagCounts, resolveTag } from './tags.js';
 
@@ -195,17 +195,11 @@ const TIMELINE_JSON = `json_object(${[
   .map(([k, e]) => `'${k}', ${e}`)
   .join(', ')})`;
 
-const pageJson = listStatements((on, kind, keyed, p) =>
-  on
-    .selectFrom('timelines as t')
-    .innerJoin('users as u', 'u.user_id', 't.user_id')
-    .select(['t.create_time', 't.timeline_id', sql.raw<string>(TIMELINE_JSON).as('json')])
-    .where(inList(kind, p))
-    .where(after(keyed, p))
-    .orderBy('t.create_time', 'desc')
-    .orderBy('t.timeline_id', 'desc')
-    .limit(p.limit),
-);
+// Rows by ID with their reply JSON: the rows of a page not yet kept in memory, one statement
+// whatever their number.
+const ROWS_JSON = `select t.timeline_id, t.is_public, ${TIMELINE_JSON} as json
+  from timelines t join users u on u.user_id = t.user_id
+  where t.timeline_id in (select value from json_each(?))`;
 
 /** A page's rows as the reply, with each row's sort key. */
 async function readPage(
@@ -215,10 +209,28 @@ async function readPage(
   size: number,
 ): Promise<{ json: string; keys: SortKey[] }> {
   if (hasFastReads(db)) {
-    const rows = (await pageJson(db, f, from, size)).rows;
+    // The page's keys from the index alone, then each row's JSON from memory or, for the rows
+    // not kept yet, in one read.
+    const keys = (await pageKeys(db, f, from, size)).rows;
+    const cache = cacheFor(db);
+    const json = keys.map((k) => cache.row(k.timeline_id));
+    const missing = keys.filter((_, i) => json[i] === undefined).map((k) => k.timeline_id);
+    if (missing.length) {
+      const epoch = cache.rowsEpoch();
+      const rows = fastRead<{ timeline_id: string; is_public: number; json: string }>(db, ROWS_JSON, [
+        JSON.stringify(missing),
+      ]);
+      const byId = new Map(rows?.map((r) => [r.timeline_id, r]));
+      for (const [i, k] of keys.entries()) {
+        const r = json[i] === undefined ? byId.get(k.timeline_id) : undefined;
+        if (!r) continue;
+        json[i] = r.json;
+        if (r.is_public === PUBLIC) cache.setRow(r.timeline_id, r.json, epoch);
+      }
+    }
     return {
-      json: `[${rows.map((r) => r.json).join(',')}]`,
-      keys: rows.map((r) => ({ t: r.create_time, id: r.timeline_id })),
+      json: `[${json.filter((j) => j !== undefined).join(',')}]`,
+      keys: keys.map((r) => ({ t: r.create_time, id: r.timeline_id })),
     };
   }
   const rows = (await pageRows(db, f, from, size)).rows;

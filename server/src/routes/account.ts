@@ -4,6 +4,7 @@ import { hashPassword } from '../auth/passwords.js';
 import { forgetUserSessions, HttpError, requireSession, requireUser } from '../auth/session.js';
 import type { RateLimits } from '../config.js';
 import { createMailer } from '../mail.js';
+import { cacheFor } from '../repos/list-cache.js';
 import {
   checkCredentials,
   createSession,
@@ -313,6 +314,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         const checked = field === 'username' ? checkNickname(value) : checkSignature(value);
         if (checked) return sms(false, checked);
         await setProfileField(db, actor.userId, field, value);
+        // Lists carry the owner's nickname.
+        if (field === 'username') cacheFor(db).ownersChanged();
         return sms(true, field === 'username' ? '昵称修改成功' : '签名修改成功');
       },
     );

@@ -318,7 +318,7 @@ export const pointRoutes: FastifyPluginAsync = async (app) => {
           .set({ userface: name, updated_at: dbTime() })
           .where('user_id', '=', actor.userId)
           .executeTakeFirstOrThrow();
-        cacheFor(app.db).clearReplies(); // lists carry the owner's face
+        cacheFor(app.db).ownersChanged(); // lists carry the owner's face
         return uploaded(name);
       });
     },
