@@ -1,25 +1,15 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
-import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import { useState } from 'react';
 import { timelineList } from '../../common/api';
 import { ownerFaceUrl } from '../../common/imageUrls';
-import { canPop, pop, push, usePageArgs } from '../../common/navigator';
+import { push, usePageArgs } from '../../common/navigator';
 import type { Timeline } from '../../model/Timeline';
 import { ScrollAwayHeader } from '../../widgets/CollapsingHeader';
-import { RefreshList, type RefreshListHandle } from '../../widgets/RefreshList';
+import { PageBar } from '../../widgets/PageBar';
 import { TimelineCard } from '../../widgets/TimelineCard';
-import { headerPictureNumber, packagedPicture, pause } from './lineshared';
-import './line.css';
+import { usePagedList } from '../../widgets/usePagedList';
+import { TimelineListBody } from './linelist';
+import { headerPictureNumber, packagedPicture } from './lineshared';
 
 /** What PageLineByUser is opened with: the author, as a public timeline names them. */
 export interface PageLineByUserArgs {
@@ -34,45 +24,12 @@ export function PageLineByUser() {
   const userId = args?.userId ?? '';
   const userName = args?.userName ?? '';
   const userFaceUrl = args?.userFaceUrl ?? '';
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [picture] = useState(() => headerPictureNumber());
-  const [loading, setLoading] = useState(true);
-  const pageNo = useRef(0);
-  const list = useRef<Timeline[]>([]);
-  const listRef = useRef<RefreshListHandle>(null);
-
-  async function _initData() {
-    try {
-      // Only what the author has published.
-      const rows = await timelineList({ id: userId, ispublic: 1, page: pageNo.current });
-      list.current = [...list.current, ...rows];
-      setLoading(false);
-    } catch (e) {
-      console.log('timelinelistjson failed', e);
-    }
-    redraw();
-  }
-
-  useEffect(() => {
-    void _initData();
-  }, []);
-
-  async function onRefresh() {
-    await pause(50);
-    list.current = [];
-    pageNo.current = 0;
-    void _initData();
-    redraw();
-    listRef.current?.resetLoadState();
-  }
-
-  async function onLoad() {
-    await pause(50);
-    pageNo.current += 1;
-    void _initData();
-    redraw();
-    listRef.current?.finishLoad({ success: true });
-  }
+  const lines = usePagedList<Timeline>({
+    // Only what the author has published.
+    fetchPage: (page) => timelineList({ id: userId, ispublic: 1, page }),
+    what: 'timelinelistjson',
+  });
 
   const header = (
     <ScrollAwayHeader
@@ -88,51 +45,26 @@ export function PageLineByUser() {
     </ScrollAwayHeader>
   );
 
-  let body: ReactNode;
-  if (loading || list.current.length === 0) {
-    body = (
-      <div className="velmora-line-column">
-        {header}
-        <div className="velmora-line-center">{loading ? <IonSpinner /> : '当前列表暂无数据'}</div>
-      </div>
-    );
-  } else {
-    body = (
-      <RefreshList
-        ref={listRef}
-        className="velmora-line-list"
-        header={header}
-        items={list.current}
-        itemKey={(t, i) => t.TimeLineId ?? i}
-        renderItem={(t) => (
-          <TimelineCard
-            timeline={t}
-            config="byUser"
-            onTap={(timeline) => push('PagePointDetail', { timeline })}
-          />
-        )}
-        onRefresh={onRefresh}
-        onLoad={onLoad}
-        controlFinishLoad
-      />
-    );
-  }
-
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          {canPop() ? (
-            <IonButtons slot="start">
-              <IonButton aria-label="返回" title="返回" onClick={() => pop()}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
-              </IonButton>
-            </IonButtons>
-          ) : null}
-          <IonTitle>{`${userName}的时间线`}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={false}>{body}</IonContent>
+      <PageBar back="ifCanPop" title={`${userName}的时间线`} />
+      <IonContent scrollY={false}>
+        <TimelineListBody
+          loading={lines.loading}
+          items={lines.items}
+          emptyText="当前列表暂无数据"
+          header={header}
+          renderCard={(t) => (
+            <TimelineCard
+              timeline={t}
+              config="byUser"
+              onTap={(timeline) => push('PagePointDetail', { timeline })}
+            />
+          )}
+          paging={lines.paging}
+          controlFinishLoad
+        />
+      </IonContent>
     </IonPage>
   );
 }

@@ -1,8 +1,6 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
@@ -11,17 +9,16 @@ import {
   IonNote,
   IonPage,
   IonTextarea,
-  IonTitle,
   IonToggle,
-  IonToolbar,
 } from '@ionic/react';
-import { arrowBack, checkmark, lockClosed, lockOpen, pricetagOutline } from 'ionicons/icons';
+import { checkmark, lockClosed, lockOpen, pricetagOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { tagList, timelineSave } from '../../common/api';
-import { pop, replaceBelow, usePageArgs } from '../../common/navigator';
+import { replaceBelow, usePageArgs } from '../../common/navigator';
 import { Toast } from '../../common/toast';
 import type { Tag } from '../../model/Tag';
 import type { Timeline } from '../../model/Timeline';
+import { BarButton, PageBar } from '../../widgets/PageBar';
 import { chooseTag } from '../tag/tagsearch';
 import './line.css';
 
@@ -102,21 +99,10 @@ export function PageLineEdit() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" title="返回" onClick={() => pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>时间线编辑</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="保存时间点" title="保存时间点" onClick={() => void btnSave()}>
-              <IonIcon slot="icon-only" icon={checkmark} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageBar
+        title="时间线编辑"
+        end={<BarButton label="保存时间点" icon={checkmark} onClick={() => void btnSave()} />}
+      />
       <IonContent className="ion-padding">
         <IonList lines="full">
           <IonItem>

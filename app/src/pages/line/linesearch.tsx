@@ -1,25 +1,15 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, closeCircle, search } from 'ionicons/icons';
-import { type ReactNode, useReducer, useRef, useState } from 'react';
+import { IonContent, IonInput, IonPage } from '@ionic/react';
+import { closeCircle, search } from 'ionicons/icons';
+import { useRef, useState } from 'react';
 import { timelineListSearch } from '../../common/api';
-import { pop, push, usePageArgs } from '../../common/navigator';
+import { push, usePageArgs } from '../../common/navigator';
 import { Toast } from '../../common/toast';
 import type { Timeline } from '../../model/Timeline';
-import { RefreshList } from '../../widgets/RefreshList';
+import { BarButton, PageBar } from '../../widgets/PageBar';
 import { TimelineCard } from '../../widgets/TimelineCard';
+import { usePaging } from '../../widgets/usePagedList';
 import { useLineMenu } from './lineactions';
-import { pause } from './lineshared';
-import './line.css';
+import { TimelineListBody } from './linelist';
 
 /** What PageLineSearch is opened with: whose timelines to search. */
 export interface PageLineSearchArgs {
@@ -29,13 +19,13 @@ export interface PageLineSearchArgs {
 export function PageLineSearch() {
   const args = usePageArgs<PageLineSearchArgs | undefined>();
   const userId = args?.userId ?? '';
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [text, setText] = useState('');
   const textRef = useRef('');
   textRef.current = text;
   const [loading, setLoading] = useState(false);
-  const pageNo = useRef(0);
   const list = useRef<Timeline[]>([]);
+  const paging = usePaging({ load: () => void _initData(textRef.current) });
+  const { pageNo, redraw } = paging;
 
   const { menu, openMenu } = useLineMenu({
     userId,
@@ -73,58 +63,10 @@ export function PageLineSearch() {
     void _initData(textRef.current);
   }
 
-  async function onRefresh() {
-    await pause(50);
-    pageNo.current = 0;
-    void _initData(textRef.current);
-    redraw();
-  }
-
-  async function onLoad() {
-    await pause(50);
-    pageNo.current += 1;
-    void _initData(textRef.current);
-    redraw();
-  }
-
-  let body: ReactNode;
-  if (loading) {
-    body = (
-      <div className="velmora-line-center">
-        <IonSpinner />
-      </div>
-    );
-  } else if (list.current.length === 0) {
-    body = <div className="velmora-line-center">当前列表暂无数据</div>;
-  } else {
-    body = (
-      <RefreshList
-        className="velmora-line-list"
-        items={list.current}
-        itemKey={(t, i) => t.TimeLineId ?? i}
-        renderItem={(t) => (
-          <TimelineCard
-            timeline={t}
-            config="search"
-            onTap={(timeline) => push('PagePoint', { timeline })}
-            onMenu={openMenu}
-          />
-        )}
-        onRefresh={onRefresh}
-        onLoad={onLoad}
-      />
-    );
-  }
-
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" title="返回" onClick={() => pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+      <PageBar
+        middle={
           <IonInput
             className="velmora-line-title-field"
             aria-label="关键字"
@@ -132,18 +74,29 @@ export function PageLineSearch() {
             value={text}
             onIonInput={(e) => setText(String(e.detail.value ?? ''))}
           />
-          <IonButtons slot="end">
-            <IonButton aria-label="清除文本" title="清除文本" onClick={() => setText('')}>
-              <IonIcon slot="icon-only" icon={closeCircle} />
-            </IonButton>
-            <IonButton aria-label="点击搜索" title="点击搜索" onClick={onSearch}>
-              <IonIcon slot="icon-only" icon={search} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+        }
+        end={
+          <>
+            <BarButton label="清除文本" icon={closeCircle} onClick={() => setText('')} />
+            <BarButton label="点击搜索" icon={search} onClick={onSearch} />
+          </>
+        }
+      />
       <IonContent scrollY={false}>
-        {body}
+        <TimelineListBody
+          loading={loading}
+          items={list.current}
+          emptyText="当前列表暂无数据"
+          renderCard={(t) => (
+            <TimelineCard
+              timeline={t}
+              config="search"
+              onTap={(timeline) => push('PagePoint', { timeline })}
+              onMenu={openMenu}
+            />
+          )}
+          paging={paging}
+        />
         {menu}
       </IonContent>
     </IonPage>

@@ -37,5 +37,3 @@ export function headerPictureNumber(random: () => number = Math.random): number 
 export function packagedPicture(folder: 'tag' | 'tarnwick', n: number): string {
   return `${import.meta.env.BASE_URL}images/${folder}/${n}.jpg`;
 }
-
-export const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
