@@ -1,36 +1,24 @@
 // The owner's timeline detail: the header and the points as a vertical timeline.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonPopover,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, imageOutline, shareSocialOutline, swapVertical, text } from 'ionicons/icons';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { IonContent, IonItem, IonLabel, IonList, IonPage, IonPopover } from '@ionic/react';
+import { imageOutline, shareSocialOutline, swapVertical, text } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
 import { pointListForDetail, timepointDel } from '../../common/api';
 import { getLoginResult } from '../../common/commonHelper';
 import { userAvatarUrl } from '../../common/imageUrls';
-import { canPop, pop, push, usePageArgs } from '../../common/navigator';
+import { push, usePageArgs } from '../../common/navigator';
 import { Toast } from '../../common/toast';
 import type { Timeline } from '../../model/Timeline';
 import type { TimePoint } from '../../model/TimePoint';
 import type { HintLayerEntry } from '../../widgets/HintLayer';
+import { BarButton, PageBar } from '../../widgets/PageBar';
 import {
   blankPoint,
-  EmptyPoints,
   hasPicture,
   headerPictureNumber,
-  PointCard,
   PointHeader,
+  PointList,
   showOrderHint,
+  usePointList,
 } from './pointshared';
 
 export interface PagePointArgs {
@@ -59,9 +47,7 @@ export function PagePoint() {
   const args = usePageArgs<PagePointArgs | undefined>();
   const [timeline] = useState<Timeline>(() => args?.timeline ?? {});
   const [picture] = useState(() => headerPictureNumber());
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const list = useRef<TimePoint[]>([]);
-  const mounted = useRef(false);
+  const { list, mounted, redraw, reverseOrder } = usePointList();
   const [menu, setMenu] = useState<{ point: TimePoint; event: Event } | undefined>();
 
   async function _initData() {
@@ -85,11 +71,7 @@ export function PagePoint() {
   }
 
   useEffect(() => {
-    mounted.current = true;
     void _initData();
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   function gotoedit(point: TimePoint) {
@@ -116,12 +98,6 @@ export function PagePoint() {
     if (mounted.current) redraw();
   }
 
-  function reverseOrder() {
-    list.current = [...list.current].reverse();
-    redraw();
-    void Toast.toast('倒序排列');
-  }
-
   function onMenuAction(action: ActionList, point: TimePoint) {
     setMenu(undefined);
     if (action === ActionList.Modify) {
@@ -134,48 +110,36 @@ export function PagePoint() {
 
   // Built afresh on every draw, so its time is the time of the last draw.
   const blank = blankPoint(timeline);
-  const points = list.current;
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          {canPop() ? (
-            <IonButtons slot="start">
-              <IonButton aria-label="返回" title="返回" onClick={() => pop()}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
-              </IonButton>
-            </IonButtons>
-          ) : null}
-          <IonTitle>时间线详情</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="倒序查看列表" title="倒序查看列表" onClick={reverseOrder}>
-              <IonIcon slot="icon-only" icon={swapVertical} />
-            </IonButton>
-            <IonButton
-              aria-label="添加文字模式时间点"
-              title="添加文字模式时间点"
+      <PageBar
+        back="ifCanPop"
+        title="时间线详情"
+        end={
+          <>
+            <BarButton label="倒序查看列表" icon={swapVertical} onClick={reverseOrder} />
+            <BarButton
+              label="添加文字模式时间点"
+              icon={text}
+              iconStyle={{ fontSize: 20 }}
               onClick={() => gotoedit(blank)}
-            >
-              <IonIcon slot="icon-only" icon={text} style={{ fontSize: 20 }} />
-            </IonButton>
-            <IonButton
-              aria-label="添加图片模式时间点"
-              title="添加图片模式时间点"
+            />
+            <BarButton
+              label="添加图片模式时间点"
+              icon={imageOutline}
+              iconStyle={{ fontSize: 24 }}
               onClick={() => gotoeditimage(blank)}
-            >
-              <IonIcon slot="icon-only" icon={imageOutline} style={{ fontSize: 24 }} />
-            </IonButton>
-            <IonButton
-              aria-label="生成图片分享"
-              title="生成图片分享"
+            />
+            <BarButton
+              label="生成图片分享"
+              icon={shareSocialOutline}
+              iconStyle={{ fontSize: 18 }}
               onClick={() => push('PagePointImageListCreate', { timeline })}
-            >
-              <IonIcon slot="icon-only" icon={shareSocialOutline} style={{ fontSize: 18 }} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+            />
+          </>
+        }
+      />
       <IonContent scrollY={false}>
         <div className="velmora-point-scroll owner" data-velmora-scroll="">
           <PointHeader
@@ -185,23 +149,13 @@ export function PagePoint() {
             avatarUrl={userAvatarUrl(userface)}
             author={username}
           />
-          {points.length === 0 ? (
-            <EmptyPoints text="多个时间点构成一条时间线,请添加" />
-          ) : (
-            <div className="velmora-point-list">
-              {points.map((p, i) => (
-                <PointCard
-                  key={p.TimePointId ?? i}
-                  point={p}
-                  kind="owner"
-                  isFirst={i === 0}
-                  isLast={i === points.length - 1}
-                  onTap={(point) => push('PagePointImageView', { timeline, point })}
-                  onMenu={(point, e) => setMenu({ point, event: e.nativeEvent })}
-                />
-              ))}
-            </div>
-          )}
+          <PointList
+            points={list.current}
+            kind="owner"
+            timeline={timeline}
+            emptyText="多个时间点构成一条时间线,请添加"
+            onMenu={(point, e) => setMenu({ point, event: e.nativeEvent })}
+          />
         </div>
         <IonPopover
           isOpen={menu !== undefined}

@@ -1,34 +1,23 @@
 // The readers' detail of a public timeline: the points, a Like button, and a view reported when
 // the reader leaves.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, shareSocialOutline, swapVertical, thumbsUp } from 'ionicons/icons';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
+import { shareSocialOutline, swapVertical, thumbsUp } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
 import { pointListForPublic } from '../../common/api';
 import { type LineLogAction, addlineLog as sendLineLog } from '../../common/commonDio';
 import { ownerFaceUrl } from '../../common/imageUrls';
-import { canPop, pop, push, usePageArgs } from '../../common/navigator';
+import { push, usePageArgs } from '../../common/navigator';
 import { Toast } from '../../common/toast';
 import type { Timeline } from '../../model/Timeline';
-import type { TimePoint } from '../../model/TimePoint';
 import type { HintLayerEntry } from '../../widgets/HintLayer';
+import { BarButton, PageBar } from '../../widgets/PageBar';
 import {
-  EmptyPoints,
   ForwardAnimation,
   headerPictureNumber,
-  PointCard,
   PointHeader,
+  PointList,
   showOrderHint,
+  usePointList,
 } from './pointshared';
 
 export interface PagePointDetailArgs {
@@ -42,9 +31,7 @@ export function PagePointDetail() {
   const args = usePageArgs<PagePointDetailArgs | undefined>();
   const [timeline] = useState<Timeline>(() => args?.timeline ?? {});
   const [picture] = useState(() => headerPictureNumber());
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const list = useRef<TimePoint[]>([]);
-  const mounted = useRef(false);
+  const { list, mounted, redraw, reverseOrder } = usePointList();
   const [likeAnimation] = useState(() => new ForwardAnimation(20, 80, 2000));
 
   /** Reports one activity; the counts come from the record as it was when the page opened. */
@@ -66,11 +53,9 @@ export function PagePointDetail() {
   }
 
   useEffect(() => {
-    mounted.current = true;
     void _initData();
     let left = false;
     return () => {
-      mounted.current = false;
       // Leaving the page, by Back or otherwise, counts as one view.
       if (left) return;
       left = true;
@@ -78,45 +63,28 @@ export function PagePointDetail() {
     };
   }, []);
 
-  function reverseOrder() {
-    list.current = [...list.current].reverse();
-    redraw();
-    void Toast.toast('倒序排列');
-  }
-
   function onLike() {
     addlineLog(2);
     void Toast.toast('感谢您的Like');
   }
 
-  const points = list.current;
-
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          {canPop() ? (
-            <IonButtons slot="start">
-              <IonButton aria-label="返回" title="返回" onClick={() => pop()}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
-              </IonButton>
-            </IonButtons>
-          ) : null}
-          <IonTitle>时间线详情</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="倒序查看列表" title="倒序查看列表" onClick={reverseOrder}>
-              <IonIcon slot="icon-only" icon={swapVertical} />
-            </IonButton>
-            <IonButton
-              aria-label="生成图片分享"
-              title="生成图片分享"
+      <PageBar
+        back="ifCanPop"
+        title="时间线详情"
+        end={
+          <>
+            <BarButton label="倒序查看列表" icon={swapVertical} onClick={reverseOrder} />
+            <BarButton
+              label="生成图片分享"
+              icon={shareSocialOutline}
+              iconStyle={{ fontSize: 18 }}
               onClick={() => push('PagePointImageListCreate', { timeline })}
-            >
-              <IonIcon slot="icon-only" icon={shareSocialOutline} style={{ fontSize: 18 }} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+            />
+          </>
+        }
+      />
       <IonContent scrollY={false}>
         <div className="velmora-point-scroll reader" data-velmora-scroll="">
           <PointHeader
@@ -133,22 +101,7 @@ export function PagePointDetail() {
               })
             }
           />
-          {points.length === 0 ? (
-            <EmptyPoints text="还未添加时间点" />
-          ) : (
-            <div className="velmora-point-list">
-              {points.map((p, i) => (
-                <PointCard
-                  key={p.TimePointId ?? i}
-                  point={p}
-                  kind="reader"
-                  isFirst={i === 0}
-                  isLast={i === points.length - 1}
-                  onTap={(point) => push('PagePointImageView', { timeline, point })}
-                />
-              ))}
-            </div>
-          )}
+          <PointList points={list.current} kind="reader" timeline={timeline} emptyText="还未添加时间点" />
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton className="velmora-like-fab" aria-label="Like" title="Like" onClick={onLike}>

@@ -1,23 +1,13 @@
 // The text point form: adds a point, or modifies the one it was opened with.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, checkmark } from 'ionicons/icons';
+import { IonContent, IonPage } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { timepointAdd, timepointEdit } from '../../common/api';
-import { pop, replaceBelow, usePageArgs } from '../../common/navigator';
+import { replaceBelow, usePageArgs } from '../../common/navigator';
 import type { Timeline } from '../../model/Timeline';
 import type { TimePoint } from '../../model/TimePoint';
-import { DateTimeField, type PickerMode } from '../../widgets/DateTimeField';
-import { pointTimeOf } from './pointform';
+import { BarButton, PageBar } from '../../widgets/PageBar';
+import { PointTextarea, usePointTime } from './pointform';
 import './pointform.css';
 
 export interface PagePointAddArgs {
@@ -32,9 +22,7 @@ export function PagePointAdd() {
   const [pointText, setPointText] = useState(() => point.PointLocation ?? '');
   const [remark, setRemark] = useState(() => point.PointRemark ?? '');
   const [textError, setTextError] = useState(false);
-  const [fieldTime, setFieldTime] = useState<Date | undefined>(() => pointTimeOf(point));
-  const chosenTime = useRef<Date | undefined>(fieldTime);
-  const [mode, setMode] = useState<PickerMode>('dateAndTime');
+  const time = usePointTime(point);
   const [failBar, setFailBar] = useState(0);
   const failTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
 
@@ -54,8 +42,7 @@ export function PagePointAdd() {
     setTextError(false);
     const savedText = pointText;
     const savedRemark = remark;
-    chosenTime.current = fieldTime;
-    const when = fieldTime;
+    const when = time.saved();
     if (!when) return;
     const adding = point.PointLocation === '';
     let saved: boolean;
@@ -84,55 +71,23 @@ export function PagePointAdd() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" title="返回" onClick={() => pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>时间点</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="保存时间点" title="保存时间点" onClick={() => void btnsave()}>
-              <IonIcon slot="icon-only" icon={checkmark} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageBar
+        title="时间点"
+        end={<BarButton label="保存时间点" icon={checkmark} onClick={() => void btnsave()} />}
+      />
       <IonContent>
         <form className="velmora-pointform" onSubmit={(e) => e.preventDefault()} noValidate>
-          <DateTimeField
-            label="请选择日期，默认当天"
-            value={fieldTime}
-            mode={mode}
-            onModeChange={setMode}
-            idleText="只选择日期"
-            onPicked={(d) => {
-              chosenTime.current = d;
-            }}
-            onClosed={() => setFieldTime(chosenTime.current)}
-          />
+          {time.field('只选择日期')}
           <div className="velmora-pointform-gap" />
-          <IonTextarea
-            className="velmora-pointform-text"
-            aria-label="时间点"
-            placeholder="请输入时间点"
-            autoGrow
+          <PointTextarea
+            field="text"
             rows={1}
             value={pointText}
-            onIonInput={(e) => setPointText(e.detail.value ?? '')}
+            onChange={setPointText}
+            emptyError={textError}
           />
-          {textError ? <div className="velmora-pointform-error">时间点不能为空</div> : null}
           <div className="velmora-pointform-gap" />
-          <IonTextarea
-            className="velmora-pointform-remark"
-            aria-label="时间点备注"
-            placeholder="请输入时间点备注"
-            autoGrow
-            rows={5}
-            value={remark}
-            onIonInput={(e) => setRemark(e.detail.value ?? '')}
-          />
+          <PointTextarea field="remark" rows={5} value={remark} onChange={setRemark} />
         </form>
         {failBar ? (
           <div slot="fixed" className="velmora-snackbar" role="status" data-velmora-snackbar="">

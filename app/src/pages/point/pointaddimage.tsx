@@ -1,29 +1,19 @@
 // The picture point form: a time, a text and one picture from the camera or the library,
 // compressed here and uploaded in one multipart request.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, cameraOutline, checkmark, imagesOutline } from 'ionicons/icons';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { cameraOutline, checkmark, imagesOutline } from 'ionicons/icons';
 import { type PointerEvent, useEffect, useMemo, useRef, useState } from 'react';
 import { NotProcessedError, timepointAddImage } from '../../common/api';
 import { getImagePath, requestCameraPermission, requestPhotoPermission } from '../../common/commonHelper';
 import { imageCompressAndGetFile } from '../../common/ImageCompressUtil';
-import { pop, replaceBelow, usePageArgs } from '../../common/navigator';
+import { replaceBelow, usePageArgs } from '../../common/navigator';
 import { Toast } from '../../common/toast';
 import type { Timeline } from '../../model/Timeline';
 import type { TimePoint } from '../../model/TimePoint';
 import { type PictureFile, pickPictures, takePicture } from '../../platform/camera';
-import { DateTimeField, type PickerMode } from '../../widgets/DateTimeField';
+import { BarButton, PageBar } from '../../widgets/PageBar';
 import { rpx } from '../../widgets/units';
-import { askToContinue, fileNameOf, isPictureExtension, pointTimeOf } from './pointform';
+import { askToContinue, fileNameOf, isPictureExtension, PointTextarea, usePointTime } from './pointform';
 import './pointform.css';
 
 export interface PagePointAddImageArgs {
@@ -52,9 +42,7 @@ export function PagePointAddImage() {
   const [userid] = useState(() => args?.userid ?? '');
   const [pointText, setPointText] = useState(() => point.PointLocation ?? '');
   const [textError, setTextError] = useState(false);
-  const [fieldTime, setFieldTime] = useState<Date | undefined>(() => pointTimeOf(point));
-  const chosenTime = useRef<Date | undefined>(fieldTime);
-  const [mode, setMode] = useState<PickerMode>('dateAndTime');
+  const time = usePointTime(point);
   const [label, setLabel] = useState({ text: '选择照片', color: grey });
   const [storedUrl, setStoredUrl] = useState<string | undefined>(() =>
     point.PointImageUrl ? getImagePath() + point.PointImageUrl : undefined,
@@ -118,7 +106,7 @@ export function PagePointAddImage() {
     }
     setTextError(false);
     const savedText = pointText;
-    chosenTime.current = fieldTime;
+    const when = time.saved();
     if (!chosen) {
       setLabel({ text: '请选择图片', color: red });
       return;
@@ -128,7 +116,6 @@ export function PagePointAddImage() {
       void Toast.toast('请选择图片格式的文件');
       return;
     }
-    const when = fieldTime;
     if (!when) return;
     let code: number | undefined;
     try {
@@ -159,73 +146,47 @@ export function PagePointAddImage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" title="返回" onClick={() => pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>时间点</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="保存时间点" title="保存时间点" onClick={() => void btnsave()}>
-              <IonIcon slot="icon-only" icon={checkmark} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageBar
+        title="时间点"
+        end={<BarButton label="保存时间点" icon={checkmark} onClick={() => void btnsave()} />}
+      />
       <IonContent>
         <form className="velmora-pointform" onSubmit={(e) => e.preventDefault()} noValidate>
-          <DateTimeField
-            label="请选择日期，默认当天"
-            value={fieldTime}
-            mode={mode}
-            onModeChange={setMode}
-            idleText="请选择"
-            onPicked={(d) => {
-              chosenTime.current = d;
-            }}
-            onClosed={() => setFieldTime(chosenTime.current)}
-          />
+          {time.field('请选择')}
           <div className="velmora-pointform-gap" />
-          <IonTextarea
-            className="velmora-pointform-text"
-            aria-label="时间点"
-            placeholder="请输入时间点"
-            autoGrow
+          <PointTextarea
+            field="text"
             rows={5}
             value={pointText}
-            onIonInput={(e) => setPointText(e.detail.value ?? '')}
+            onChange={setPointText}
+            emptyError={textError}
           />
-          {textError ? <div className="velmora-pointform-error">时间点不能为空</div> : null}
           <div className="velmora-pointform-picrow">
             <span className="velmora-pointform-label" style={{ color: label.color }} data-velmora-piclabel="">
               {label.text}
             </span>
-            <button
-              type="button"
-              className="velmora-pointform-iconbtn"
-              aria-label="从相册选择"
-              title="从相册选择"
-              onClick={() => void pickimagewx()}
-            >
-              <IonIcon icon={imagesOutline} aria-hidden="true" />
-            </button>
-            <button
-              type="button"
-              className="velmora-pointform-iconbtn"
-              aria-label="拍照"
-              title="拍照"
-              onClick={() => void takephoto()}
-            >
-              <IonIcon icon={cameraOutline} aria-hidden="true" />
-            </button>
+            <PickButton label="从相册选择" icon={imagesOutline} onClick={() => void pickimagewx()} />
+            <PickButton label="拍照" icon={cameraOutline} onClick={() => void takephoto()} />
             <span className="velmora-pointform-chip">长按图片可删除重选</span>
           </div>
           {preview ? <ImageView src={preview} onLongPress={removePicture} /> : null}
         </form>
       </IonContent>
     </IonPage>
+  );
+}
+
+function PickButton(props: { label: string; icon: string; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      className="velmora-pointform-iconbtn"
+      aria-label={props.label}
+      title={props.label}
+      onClick={props.onClick}
+    >
+      <IonIcon icon={props.icon} aria-hidden="true" />
+    </button>
   );
 }
 

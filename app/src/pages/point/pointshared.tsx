@@ -8,8 +8,10 @@ import {
   swapVertical,
   thumbsUpOutline,
 } from 'ionicons/icons';
-import type { MouseEvent, ReactNode } from 'react';
+import { type MouseEvent, type ReactNode, useEffect, useReducer, useRef } from 'react';
 import { getImagePath } from '../../common/commonHelper';
+import { push } from '../../common/navigator';
+import { Toast } from '../../common/toast';
 import type { Timeline } from '../../model/Timeline';
 import type { TimePoint } from '../../model/TimePoint';
 import { CollapsingHeader } from '../../widgets/CollapsingHeader';
@@ -194,9 +196,53 @@ export function PointCard(props: PointCardProps) {
   );
 }
 
-/** The centred text of an empty list. */
-export function EmptyPoints({ text }: { text: string }) {
-  return <div className="velmora-point-empty">{text}</div>;
+/** The points as a vertical timeline, or the centred `emptyText`; a tap opens a point's picture page. */
+export function PointList(props: {
+  points: readonly TimePoint[];
+  kind: DetailKind;
+  timeline: Timeline;
+  emptyText: string;
+  onMenu?: PointCardProps['onMenu'];
+}) {
+  const { points, kind, timeline, onMenu } = props;
+  if (points.length === 0) return <div className="velmora-point-empty">{props.emptyText}</div>;
+  return (
+    <div className="velmora-point-list">
+      {points.map((p, i) => (
+        <PointCard
+          key={p.TimePointId ?? i}
+          point={p}
+          kind={kind}
+          isFirst={i === 0}
+          isLast={i === points.length - 1}
+          onTap={(point) => push('PagePointImageView', { timeline, point })}
+          onMenu={onMenu}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** The loaded points of a detail page, and the order button's reversal. */
+export function usePointList() {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const list = useRef<TimePoint[]>([]);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  function reverseOrder() {
+    list.current = [...list.current].reverse();
+    redraw();
+    void Toast.toast('倒序排列');
+  }
+
+  return { list, mounted, redraw, reverseOrder };
 }
 
 /**
