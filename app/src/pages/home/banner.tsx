@@ -1,9 +1,10 @@
-import { IonPage, useIonViewWillEnter } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
-import { dialogHeight, getCurrentUserIsAgree, setItemValue } from '../../common/commonHelper';
-import { push, replaceAll } from '../../common/navigator';
+import { getCurrentUserIsAgree, setItemValue } from '../../common/commonHelper';
+import { replaceAll } from '../../common/navigator';
 import { Toast } from '../../common/toast';
 import { exitApp } from '../../platform/appexit';
+import { useConsentDialog } from '../../widgets/consentDialog';
 import { Slide } from './slide';
 
 const slides = [
@@ -13,63 +14,30 @@ const slides = [
   { picture: 'images/welcome3.jpg', caption: '用时间线来记录#秋日心情#' },
 ];
 
-const consentText =
-  'Velmora是一款以时间为维度来记录生活的APP。为了实现上述服务，我们在向您提供服务的同时，需要使用您的网络网络，' +
-  '与服务器同步您记录的时间线信息。因此需要读取您的网络信息，读取、写入数据到您的存储空间（优化使用体验），' +
-  '我们承诺您的个人信息仅会在应用内部使用，我们会保护好您的个人信息，详细的用户协议和隐私政策，请查阅：';
-
-const consentHtml =
-  `<div class="dialog-text"><br>${consentText}` +
-  '<span class="dialog-link" role="link" tabindex="0" data-link="agreement">用户协议</span> 及 ' +
-  '<span class="dialog-link" role="link" tabindex="0" data-link="privacy">隐私政策</span></div>';
-
 /** The first-run page: four slides to swipe through, and the consent dialog over them. */
 export function PageBanner() {
-  const dialog = useRef<HTMLIonAlertElement | undefined>(undefined);
-  const alive = useRef(true);
+  const consent = useConsentDialog((close) => [
+    {
+      text: '拒绝并退出',
+      handler: () => {
+        void Toast.toast('您仅仅能够浏览APP,不能执行其他任何操作', { showTime: 6000 });
+        void exitApp();
+        return false;
+      },
+    },
+    {
+      text: '同意并继续',
+      handler: () => {
+        void setItemValue('isagreed', 'yes').then(() => {
+          console.log('给isagreed赋值为yes');
+          void close();
+        });
+        return false;
+      },
+    },
+  ]);
 
-  async function onShowDialog() {
-    const { createDialog } = await import('../../common/dialogs');
-    if (!alive.current) return;
-    const alert: HTMLIonAlertElement = await createDialog({
-      title: '欢迎来到Velmora',
-      html: consentHtml,
-      textHeight: dialogHeight,
-      buttons: [
-        {
-          text: '拒绝并退出',
-          handler: () => {
-            void Toast.toast('您仅仅能够浏览APP,不能执行其他任何操作', { showTime: 6000 });
-            void exitApp();
-            return false;
-          },
-        },
-        {
-          text: '同意并继续',
-          handler: () => {
-            void setItemValue('isagreed', 'yes').then(() => {
-              console.log('给isagreed赋值为yes');
-              void alert.dismiss();
-            });
-            return false;
-          },
-        },
-      ],
-    });
-    alert.addEventListener('click', (ev) => {
-      const link = (ev.target as Element | null)?.closest?.('[data-link]');
-      if (!link) return;
-      // The page opens over the dialog; the dialog comes back with this page.
-      alert.classList.add('overlay-hidden');
-      push(link.getAttribute('data-link') === 'privacy' ? 'PagePrivacy' : 'PageAgreement');
-    });
-    alert.addEventListener('ionAlertDidDismiss', () => {
-      if (dialog.current === alert) dialog.current = undefined;
-    });
-    if (!alive.current) return;
-    dialog.current = alert;
-    await alert.present();
-  }
+  const onShowDialog = consent.show;
 
   async function onShowDialogBool() {
     await new Promise((r) => setTimeout(r, 50));
@@ -80,7 +48,7 @@ export function PageBanner() {
       console.log('onShowDialogBool', e);
       return;
     }
-    if (!agreed && alive.current) await onShowDialog();
+    if (!agreed) await onShowDialog();
   }
 
   async function gotoHome() {
@@ -90,18 +58,9 @@ export function PageBanner() {
   }
 
   useEffect(() => {
-    alive.current = true;
     const timer = setTimeout(() => void onShowDialogBool(), 0);
-    return () => {
-      alive.current = false;
-      clearTimeout(timer);
-      void dialog.current?.dismiss();
-    };
+    return () => clearTimeout(timer);
   }, []);
-
-  useIonViewWillEnter(() => {
-    dialog.current?.classList.remove('overlay-hidden');
-  });
 
   return (
     <IonPage>

@@ -1,41 +1,20 @@
-import {
-  IonButton,
-  IonButtons,
-  IonCheckbox,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonViewWillEnter,
-} from '@ionic/react';
-import { arrowBack, lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { emailLogin, NotProcessedError } from '../../common/api';
 import {
   AlertDialogNoNet,
-  dialogHeight,
   formatTokenDate,
   getCurrentUserIsAgree,
   setItemValue,
   setLoginResult,
 } from '../../common/commonHelper';
-import { canPop, pop, push, replaceAll } from '../../common/navigator';
+import { push, replaceAll } from '../../common/navigator';
 import { Toast } from '../../common/toast';
 import { appinfo } from '../../model/appinfo';
+import { useConsentDialog } from '../../widgets/consentDialog';
+import { PageBar } from '../../widgets/PageBar';
 import './mine.css';
-
-const consentText =
-  'Velmora是一款以时间为维度来记录生活的APP。为了实现上述服务，我们在向您提供服务的同时，需要使用您的网络网络，' +
-  '与服务器同步您记录的时间线信息。因此需要读取您的网络信息，读取、写入数据到您的存储空间（优化使用体验），' +
-  '我们承诺您的个人信息仅会在应用内部使用，我们会保护好您的个人信息，详细的用户协议和隐私政策，请查阅：';
-
-const consentHtml =
-  `<div class="dialog-text"><br>${consentText}` +
-  '<span class="dialog-link" role="link" tabindex="0" data-link="agreement">用户协议</span> 及 ' +
-  '<span class="dialog-link" role="link" tabindex="0" data-link="privacy">隐私政策</span></div>';
 
 /** The e-mail field's message, or "" when it passes: only emptiness is checked on the device. */
 export function validateEmail(email: string): string {
@@ -56,48 +35,26 @@ export function PageLogin() {
   // What the fields hold; copied to `saved` when the form is saved.
   const typed = useRef({ email: '', pswd: '' });
   const saved = useRef({ email: '', pswd: '' });
-  const dialog = useRef<HTMLIonAlertElement | undefined>(undefined);
   const alive = useRef(true);
   const busy = useRef(false);
 
-  async function onShowDialog() {
-    const { createDialog } = await import('../../common/dialogs');
-    if (!alive.current || dialog.current) return;
-    const alert: HTMLIonAlertElement = await createDialog({
-      title: '欢迎来到Velmora',
-      html: consentHtml,
-      textHeight: dialogHeight,
-      buttons: [
-        {
-          text: '仅浏览',
-          handler: () => {
-            void Toast.toast('点击同意才能执行登录等更多操作', { showTime: 6000 });
-            return undefined;
-          },
-        },
-        {
-          text: '同意',
-          handler: () => {
-            void setItemValue('isagreed', 'yes').then(() => alert.dismiss());
-            return false;
-          },
-        },
-      ],
-    });
-    alert.addEventListener('click', (ev) => {
-      const link = (ev.target as Element | null)?.closest?.('[data-link]');
-      if (!link) return;
-      // The page opens over the dialog; the dialog comes back with this page.
-      alert.classList.add('overlay-hidden');
-      push(link.getAttribute('data-link') === 'privacy' ? 'PagePrivacy' : 'PageAgreement');
-    });
-    alert.addEventListener('ionAlertDidDismiss', () => {
-      if (dialog.current === alert) dialog.current = undefined;
-    });
-    if (!alive.current) return;
-    dialog.current = alert;
-    await alert.present();
-  }
+  const consent = useConsentDialog((close) => [
+    {
+      text: '仅浏览',
+      handler: () => {
+        void Toast.toast('点击同意才能执行登录等更多操作', { showTime: 6000 });
+        return undefined;
+      },
+    },
+    {
+      text: '同意',
+      handler: () => {
+        void setItemValue('isagreed', 'yes').then(close);
+        return false;
+      },
+    },
+  ]);
+  const onShowDialog = consent.show;
 
   async function onShowDialogBool() {
     try {
@@ -128,13 +85,8 @@ export function PageLogin() {
     void initStaticSource();
     return () => {
       alive.current = false;
-      void dialog.current?.dismiss();
     };
   }, []);
-
-  useIonViewWillEnter(() => {
-    dialog.current?.classList.remove('overlay-hidden');
-  });
 
   async function login() {
     if (!agree) {
@@ -182,18 +134,7 @@ export function PageLogin() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          {canPop() ? (
-            <IonButtons slot="start">
-              <IonButton aria-label="返回" title="返回" onClick={pop}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
-              </IonButton>
-            </IonButtons>
-          ) : null}
-          <IonTitle>登录时间线</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageBar back="ifCanPop" title="登录时间线" />
       <IonContent>
         <img className="velmora-login-picture" src={asset('images/login.jpg')} alt="" />
         <form
@@ -204,39 +145,30 @@ export function PageLogin() {
             void login();
           }}
         >
-          <div className="velmora-login-field" data-field="email">
-            <IonInput
-              type="email"
-              inputmode="email"
-              name="email"
-              autocomplete="email"
-              placeholder="请输入邮箱账户"
-              aria-label="邮箱"
-              className={errors.email ? 'ion-invalid ion-touched' : undefined}
-              errorText={errors.email}
-              onIonInput={(e) => {
-                typed.current.email = String(e.detail.value ?? '');
-              }}
-            >
-              <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
-            </IonInput>
-          </div>
-          <div className="velmora-login-field" data-field="pswd">
-            <IonInput
-              type="password"
-              name="pswd"
-              autocomplete="current-password"
-              placeholder="请输入密码"
-              aria-label="密码"
-              className={errors.pswd ? 'ion-invalid ion-touched' : undefined}
-              errorText={errors.pswd}
-              onIonInput={(e) => {
-                typed.current.pswd = String(e.detail.value ?? '');
-              }}
-            >
-              <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-            </IonInput>
-          </div>
+          <LoginField
+            name="email"
+            type="email"
+            autocomplete="email"
+            placeholder="请输入邮箱账户"
+            label="邮箱"
+            icon={mailOutline}
+            error={errors.email}
+            onInput={(v) => {
+              typed.current.email = v;
+            }}
+          />
+          <LoginField
+            name="pswd"
+            type="password"
+            autocomplete="current-password"
+            placeholder="请输入密码"
+            label="密码"
+            icon={lockClosedOutline}
+            error={errors.pswd}
+            onInput={(v) => {
+              typed.current.pswd = v;
+            }}
+          />
           <div className="velmora-login-agree">
             <IonCheckbox
               className="velmora-round-check"
@@ -272,5 +204,35 @@ export function PageLogin() {
         </form>
       </IonContent>
     </IonPage>
+  );
+}
+
+/** A field of the form, its message under it once the form has been checked. */
+function LoginField(props: {
+  name: 'email' | 'pswd';
+  type: 'email' | 'password';
+  autocomplete: 'email' | 'current-password';
+  placeholder: string;
+  label: string;
+  icon: string;
+  error: string;
+  onInput: (value: string) => void;
+}) {
+  return (
+    <div className="velmora-login-field" data-field={props.name}>
+      <IonInput
+        type={props.type}
+        inputmode={props.type === 'email' ? 'email' : undefined}
+        name={props.name}
+        autocomplete={props.autocomplete}
+        placeholder={props.placeholder}
+        aria-label={props.label}
+        className={props.error ? 'ion-invalid ion-touched' : undefined}
+        errorText={props.error}
+        onIonInput={(e) => props.onInput(String(e.detail.value ?? ''))}
+      >
+        <IonIcon slot="start" icon={props.icon} aria-hidden="true" />
+      </IonInput>
+    </div>
   );
 }
