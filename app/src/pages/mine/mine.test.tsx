@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setItemValue, setLoginResult } from '../../common/commonHelper';
 import { fileBaseUrl } from '../../common/config';
 import { push } from '../../common/navigator';
@@ -31,6 +31,12 @@ const tapCard = (title: string) =>
 const tapIcon = (label: string) =>
   fireEvent.click(document.querySelector(`ion-button[aria-label="${label}"]`) as HTMLElement);
 const session = { status: 2, userid: 'U1', username: '小明', signature: '今天', userface: '', token: 'T' };
+
+// The first import transforms the whole page and Ionic; done once here, it leaves each test
+// only the fresh evaluation, well within a test's time limit.
+beforeAll(async () => {
+  await import('./mine');
+}, 30_000);
 
 beforeEach(() => {
   vi.resetModules();

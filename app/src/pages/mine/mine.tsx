@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { infinite, lockClosed, mailUnread, pricetag, search, settingsOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useReducer, useRef } from 'react';
 import { timelineCountAll } from '../../common/api';
@@ -16,6 +7,7 @@ import { userAvatarUrl } from '../../common/imageUrls';
 import { push } from '../../common/navigator';
 import { Toast } from '../../common/toast';
 import { LoginResult } from '../../model/LoginResult';
+import { BarButton, PageBar } from '../../widgets/PageBar';
 import './mine.css';
 
 // What the personal centre shows, shared by every instance of the page for the whole run: a
@@ -102,19 +94,16 @@ export function PageMine() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>个人中心</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="搜索时间线" title="搜索时间线" onClick={onSearch}>
-              <IonIcon slot="icon-only" icon={search} />
-            </IonButton>
-            <IonButton aria-label="设置" title="设置" onClick={onSetteing}>
-              <IonIcon slot="icon-only" icon={settingsOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageBar
+        back="none"
+        title="个人中心"
+        end={
+          <>
+            <BarButton label="搜索时间线" icon={search} onClick={onSearch} />
+            <BarButton label="设置" icon={settingsOutline} onClick={onSetteing} />
+          </>
+        }
+      />
       <IonContent className="velmora-mine">
         <div className="velmora-mine-head">
           <button
