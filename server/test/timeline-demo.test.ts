@@ -53,6 +53,8 @@ describe.each(dbKinds())('demo content on %s', (kind) => {
       const r = await fetch(`${s.url}/${file}`);
       expect(r.status).toBe(200);
       expect(r.headers.get('content-type')).toBe('image/jpeg');
+      // An unread body keeps the connection busy, and closing the service then waits for it.
+      expect((await r.arrayBuffer()).byteLength).toBeGreaterThan(0);
     }
     const points = await s.api('GET', 'timepoint/timepointlistjson', {
       token: visitor.token,
