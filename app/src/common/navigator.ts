@@ -152,13 +152,17 @@ export function preload(page: PageId): void {
   if (Object.hasOwn(pages, page)) void pages[page]?.preload?.().catch((e) => console.log('preload', page, e));
 }
 
-/** Opens `page` on top, handing it `args` (structured-clonable). */
-export function push(page: PageId, args?: object): void {
+function open(page: PageId, args: object | undefined, replace: boolean): void {
   releaseHeldPop();
   const e = entryFor(page, args);
   if (!e || !router) return;
   openingPath = e.url;
-  router.navigate(e.url, { state: e.state });
+  router.navigate(e.url, { replace, state: e.state });
+}
+
+/** Opens `page` on top, handing it `args` (structured-clonable). */
+export function push(page: PageId, args?: object): void {
+  open(page, args, false);
 }
 
 export function pushNamed(route: RouteName): void {
@@ -169,11 +173,7 @@ export function pushNamed(route: RouteName): void {
 
 /** The current page leaves the history and `page` takes its place. */
 export function replace(page: PageId, args?: object): void {
-  releaseHeldPop();
-  const e = entryFor(page, args);
-  if (!e || !router) return;
-  openingPath = e.url;
-  router.navigate(e.url, { replace: true, state: e.state });
+  open(page, args, true);
 }
 
 export function replaceNamed(route: RouteName): void {
