@@ -145,30 +145,16 @@ export function PageLogin() {
             void login();
           }}
         >
-          <LoginField
-            name="email"
-            type="email"
-            autocomplete="email"
-            placeholder="请输入邮箱账户"
-            label="邮箱"
-            icon={mailOutline}
-            error={errors.email}
-            onInput={(v) => {
-              typed.current.email = v;
-            }}
-          />
-          <LoginField
-            name="pswd"
-            type="password"
-            autocomplete="current-password"
-            placeholder="请输入密码"
-            label="密码"
-            icon={lockClosedOutline}
-            error={errors.pswd}
-            onInput={(v) => {
-              typed.current.pswd = v;
-            }}
-          />
+          {loginFields.map((f) => (
+            <LoginField
+              key={f.name}
+              field={f}
+              error={errors[f.name]}
+              onInput={(v) => {
+                typed.current[f.name] = v;
+              }}
+            />
+          ))}
           <div className="velmora-login-agree">
             <IonCheckbox
               className="velmora-round-check"
@@ -207,31 +193,46 @@ export function PageLogin() {
   );
 }
 
+const loginFields = [
+  {
+    name: 'email',
+    type: 'email',
+    autocomplete: 'email',
+    placeholder: '请输入邮箱账户',
+    label: '邮箱',
+    icon: mailOutline,
+  },
+  {
+    name: 'pswd',
+    type: 'password',
+    autocomplete: 'current-password',
+    placeholder: '请输入密码',
+    label: '密码',
+    icon: lockClosedOutline,
+  },
+] as const;
+
 /** A field of the form, its message under it once the form has been checked. */
 function LoginField(props: {
-  name: 'email' | 'pswd';
-  type: 'email' | 'password';
-  autocomplete: 'email' | 'current-password';
-  placeholder: string;
-  label: string;
-  icon: string;
+  field: (typeof loginFields)[number];
   error: string;
   onInput: (value: string) => void;
 }) {
+  const { field: f } = props;
   return (
-    <div className="velmora-login-field" data-field={props.name}>
+    <div className="velmora-login-field" data-field={f.name}>
       <IonInput
-        type={props.type}
-        inputmode={props.type === 'email' ? 'email' : undefined}
-        name={props.name}
-        autocomplete={props.autocomplete}
-        placeholder={props.placeholder}
-        aria-label={props.label}
+        type={f.type}
+        inputmode={f.type === 'email' ? 'email' : undefined}
+        name={f.name}
+        autocomplete={f.autocomplete}
+        placeholder={f.placeholder}
+        aria-label={f.label}
         className={props.error ? 'ion-invalid ion-touched' : undefined}
         errorText={props.error}
         onIonInput={(e) => props.onInput(String(e.detail.value ?? ''))}
       >
-        <IonIcon slot="start" icon={props.icon} aria-hidden="true" />
+        <IonIcon slot="start" icon={f.icon} aria-hidden="true" />
       </IonInput>
     </div>
   );

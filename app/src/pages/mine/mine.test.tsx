@@ -24,6 +24,17 @@ async function freshPage() {
   return PageMine;
 }
 
+/** A signed-in user's page that showed the counts "3,5,1" and was closed; yields the page type. */
+async function afterOneSignedInVisit() {
+  await setLoginResult(session);
+  countsReply('3,5,1');
+  const PageMine = await freshPage();
+  const first = render(<PageMine />);
+  await waitFor(() => expect(text()).toContain('共8条'));
+  first.unmount();
+  return PageMine;
+}
+
 const text = () => document.body.textContent ?? '';
 const avatar = () => document.querySelector('.velmora-mine-avatar img')?.getAttribute('src');
 const tapCard = (title: string) =>
@@ -120,12 +131,7 @@ describe('signed in', () => {
     ['too few pieces', '7'],
     ['an HTML error page', '<html>oops</html>'],
   ])('keeps the last counts on %s, in a new page instance, without failing', async (_n, reply) => {
-    await setLoginResult(session);
-    countsReply('3,5,1');
-    const PageMine = await freshPage();
-    const first = render(<PageMine />);
-    await waitFor(() => expect(text()).toContain('共8条'));
-    first.unmount();
+    const PageMine = await afterOneSignedInVisit();
 
     countsReply(reply);
     render(<PageMine />);
@@ -138,12 +144,7 @@ describe('signed in', () => {
   });
 
   it('turns to the signed-out look after sign-out but keeps the counts', async () => {
-    await setLoginResult(session);
-    countsReply('3,5,1');
-    const PageMine = await freshPage();
-    const first = render(<PageMine />);
-    await waitFor(() => expect(text()).toContain('共8条'));
-    first.unmount();
+    const PageMine = await afterOneSignedInVisit();
 
     await setItemValue('usermodel', '');
     render(<PageMine />);
