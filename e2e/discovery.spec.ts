@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiTo, cardIds, discoveryPane, type Opened, openWith, shownPage } from './firstdata.js';
-import { apiCall, type Session, storedSession, visitorSession } from './fixtures.js';
+import { publicFeed, type Session, storedSession, visitorSession } from './fixtures.js';
 import {
   dialogTexts,
   failApi,
@@ -31,14 +31,8 @@ const feedPath = 'timeline/TimeLinePublicListTabJson';
 
 /** The feed as the service gives it: IDs of one page of one tab. */
 async function feedIds(tabindex: number, page: number): Promise<string[]> {
-  const r = await apiCall(
-    service,
-    'GET',
-    feedPath,
-    { page, size: 10, apiversion: 3, tabindex },
-    visitor.token,
-  );
-  return (r.body as { TimeLineId: string }[]).map((t) => t.TimeLineId);
+  const rows = await publicFeed<{ TimeLineId: string }>(service, visitor.token, tabindex, page);
+  return rows.map((t) => t.TimeLineId);
 }
 
 async function withHome(run: (o: Opened) => Promise<void>) {

@@ -59,6 +59,23 @@ export async function apiCall(
   return { status: res.status, body: parsed, text };
 }
 
+/** One page of the public feed of a category tab, as the service lists it. */
+export async function publicFeed<T = Record<string, unknown>>(
+  service: Service,
+  token: string | undefined,
+  tabindex: number,
+  page = 0,
+): Promise<T[]> {
+  const r = await apiCall(
+    service,
+    'GET',
+    'timeline/TimeLinePublicListTabJson',
+    { page, size: 10, apiversion: 3, tabindex },
+    token,
+  );
+  return r.body as T[];
+}
+
 /** The visitor session, as the app obtains it at first start. */
 export async function visitorSession(service: Service): Promise<Session> {
   const env = readFileSync(path.join(repoRoot, '.env'), 'utf8');

@@ -21,7 +21,9 @@ import {
   dialogButton,
   listed,
   menuPick,
+  nextFrames,
   openPage,
+  requestPublication,
   topPage,
 } from './linepages.js';
 
@@ -39,10 +41,6 @@ afterAll(async () => {
 
 const pane = (page: Page, tab: string) => topPage(page).locator(`section[aria-label="${tab}"]`);
 const tabButton = (page: Page, tab: string) => topPage(page).locator('ion-segment-button', { hasText: tab });
-
-/** Lets the app draw what it has just received. */
-const nextFrames = (page: Page) =>
-  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
 async function openLine(user: TestUser) {
   return openPage(browser, service, user.session, 'PageLine', { userId: user.userid });
@@ -124,13 +122,7 @@ describe('my timelines', () => {
     await context.close();
 
     await apiCall(service, 'POST', 'timeline/timelinedel', { TimeLineID: id }, bob.token);
-    await apiCall(
-      service,
-      'POST',
-      'timeline/TimeLineSetPublic',
-      { TimeLineID: id, IsPublic: 2, UpdateUser: bob.userid },
-      bob.token,
-    );
+    await requestPublication(service, bob, id);
     const mine = (await listed(service, alice, 0)).find((t) => t.TimeLineId === id);
     expect(mine).toMatchObject({ LineTitle: 'alice 私密', IsPublic: 0 });
   });
@@ -198,13 +190,7 @@ describe('my timelines', () => {
     const admin = await signInAdmin(service);
     const id = await createTimeline(service, admin, { title: '管理员的' });
     await addPoints(service, admin, id, 3);
-    await apiCall(
-      service,
-      'POST',
-      'timeline/TimeLineSetPublic',
-      { TimeLineID: id, IsPublic: 2, UpdateUser: admin.userid },
-      admin.token,
-    );
+    await requestPublication(service, admin, id);
     const { context, page } = await openLine(admin);
     await tabButton(page, '申请').click();
     await menuPick(page, card(pane(page, '申请'), id), '修改时间线');

@@ -1,7 +1,7 @@
 // The public timelines of a tag and of an author, against the real service.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiCall, signUp, type TestUser, visitorSession } from './fixtures.js';
+import { publicFeed, signUp, type TestUser, visitorSession } from './fixtures.js';
 import { launchBrowser, type Service, startService } from './harness.js';
 import { createTimeline, openPage, topPage } from './linepages.js';
 
@@ -65,19 +65,12 @@ describe('timelines by tag', () => {
 describe('timelines by user', () => {
   it('lists only the public timelines of the author', async () => {
     const visitor = await visitorSession(service);
-    const feed = await apiCall(
-      service,
-      'GET',
-      'timeline/TimeLinePublicListTabJson',
-      { page: 0, size: 10, apiversion: 3, tabindex: 0 },
-      visitor.token,
-    );
-    const [first] = feed.body as {
+    const [first] = await publicFeed<{
       UserId: string;
       username: string;
       userfaceurl: string;
       TimeLineId: string;
-    }[];
+    }>(service, visitor.token, 0);
     expect(first).toBeDefined();
     const { context, page, seen } = await openPage(
       browser,

@@ -130,6 +130,25 @@ export async function addPoints(
   }
 }
 
+/** Asks, as `user`, for the timeline to be made public, through the API. */
+export async function requestPublication(
+  service: Service,
+  user: TestUser,
+  timelineId: string,
+): Promise<void> {
+  await apiCall(
+    service,
+    'POST',
+    'timeline/TimeLineSetPublic',
+    { TimeLineID: timelineId, IsPublic: 2, UpdateUser: user.userid },
+    user.token,
+  );
+}
+
+/** Lets the app draw what it has just received. */
+export const nextFrames = (page: Page) =>
+  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
 /** The user's timelines in one state, as the service lists them (first page). */
 export async function listed(
   service: Service,

@@ -1,9 +1,18 @@
 // The owner's timeline search, against the real service.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUp, type TestUser } from './fixtures.js';
 import { dialogTexts, expectToast, launchBrowser, recordApi, type Service, startService } from './harness.js';
-import { addPoints, card, createTimeline, dialogButton, menuPick, openPage, topPage } from './linepages.js';
+import {
+  addPoints,
+  card,
+  createTimeline,
+  dialogButton,
+  menuPick,
+  nextFrames,
+  openPage,
+  topPage,
+} from './linepages.js';
 
 let service: Service;
 let browser: Browser;
@@ -16,9 +25,6 @@ afterAll(async () => {
   await browser?.close();
   await service?.stop();
 });
-
-const nextFrames = (page: Page) =>
-  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
 describe('timeline search', () => {
   it('searches only from the button, keeps "a&b=c" one keyword, and runs the publication entry', async () => {

@@ -108,6 +108,24 @@ export async function openPage(
   return opened;
 }
 
+/** `openPage`, then `run` on the page; the context is closed however `run` ends. */
+export async function withPage(
+  browser: Browser,
+  service: Service,
+  store: Store,
+  pageId: string,
+  args: object,
+  run: (page: Page) => Promise<void>,
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<void> {
+  const { context, page } = await openPage(browser, service, store, pageId, args, prepare);
+  try {
+    await run(page);
+  } finally {
+    await context.close();
+  }
+}
+
 export interface SentPart {
   name: string;
   value?: string;

@@ -1,5 +1,5 @@
 // The owner's timeline detail and the text point form, against the real service.
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUp, type TestUser } from './fixtures.js';
 import { expectToast, launchBrowser, readStore, recordApi, type Service, startService } from './harness.js';
@@ -7,9 +7,10 @@ import {
   addTextPoint,
   cardTexts,
   createTimeline,
-  openPage,
   signedInStore,
+  type Timeline,
   timelineOf,
+  withPage,
 } from './point-pages.js';
 
 let service: Service;
@@ -27,21 +28,21 @@ afterAll(async () => {
   await service?.stop();
 });
 
+/** Runs `run` on the owner's detail page of `timeline`; by default the order hint was seen before. */
+function onDetail(
+  timeline: Timeline,
+  run: (page: Page) => Promise<void>,
+  store = signedInStore(owner, { isknoworder: 'yes' }),
+) {
+  return withPage(browser, service, store, 'PagePoint', { timeline }, run);
+}
+
 const localIso = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/;
 
 describe('PagePoint with the text point form', () => {
   it('adds a text point, shows it on the fresh detail page, and modifies it', async () => {
     const timeline = await createTimeline(service, owner, '学做家常菜');
-    const { context, page } = await openPage(
-      browser,
-      service,
-      signedInStore(owner, { isknoworder: 'yes' }),
-      'PagePoint',
-      {
-        timeline,
-      },
-    );
-    try {
+    await onDetail(timeline, async (page) => {
       await page.getByText('多个时间点构成一条时间线,请添加').waitFor();
       await page.getByText('作者:记录者').waitFor();
       const adds = recordApi(page, 'timepoint/timepointadd');
@@ -101,23 +102,12 @@ describe('PagePoint with the text point form', () => {
         LineType: '1',
       });
       expect(edited.PointTime).toMatch(localIso);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('switches the picker mode at the next opening; "只选择日期" does nothing', async () => {
     const timeline = await createTimeline(service, owner, '阳台上的多肉成长记');
-    const { context, page } = await openPage(
-      browser,
-      service,
-      signedInStore(owner, { isknoworder: 'yes' }),
-      'PagePoint',
-      {
-        timeline,
-      },
-    );
-    try {
+    await onDetail(timeline, async (page) => {
       await page.getByRole('button', { name: '添加文字模式时间点' }).click();
       const field = page.getByRole('button', { name: /请选择日期，默认当天/ });
       const shown = await page.locator('[data-velmora-datefield]').innerText();
@@ -135,23 +125,12 @@ describe('PagePoint with the text point form', () => {
       await expect.poll(() => wheels.getAttribute('data-velmora-picker-mode')).toBe('date');
       await page.getByRole('button', { name: '确定' }).click();
       await wheels.waitFor({ state: 'hidden' });
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('shows "添加失败" with an inert "重试" for 3 seconds when the service does not confirm', async () => {
     const timeline = await createTimeline(service, owner, '菜市场的烟火气');
-    const { context, page } = await openPage(
-      browser,
-      service,
-      signedInStore(owner, { isknoworder: 'yes' }),
-      'PagePoint',
-      {
-        timeline,
-      },
-    );
-    try {
+    await onDetail(timeline, async (page) => {
       await page.getByRole('button', { name: '添加文字模式时间点' }).click();
       await page.getByPlaceholder('请输入时间点', { exact: true }).fill('买了两斤橘子');
       await page.route('**/api/v2/timepoint/timepointadd', (route) =>
@@ -167,34 +146,21 @@ describe('PagePoint with the text point form', () => {
       const shownAt = Date.now();
       await bar.waitFor({ state: 'detached', timeout: 5000 });
       expect(Date.now() - shownAt).toBeGreaterThan(1500);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('deleting the only point leaves the empty text while the header keeps the old count', async () => {
     const line = await createTimeline(service, owner, '夜跑五公里');
     await addTextPoint(service, owner, line.TimeLineId, '第一次跑完', '2024-03-01 20:00:00');
     const timeline = await timelineOf(service, owner, line.TimeLineId);
-    const { context, page } = await openPage(
-      browser,
-      service,
-      signedInStore(owner, { isknoworder: 'yes' }),
-      'PagePoint',
-      {
-        timeline,
-      },
-    );
-    try {
+    await onDetail(timeline, async (page) => {
       await page.locator('.velmora-point-card-text', { hasText: '第一次跑完' }).waitFor();
       await page.getByText('统计:共1个时间点').waitFor();
       await page.getByRole('button', { name: '更多' }).click();
       await page.getByText('删除时间点').click();
       await page.getByText('多个时间点构成一条时间线,请添加').waitFor();
       await expect(page.getByText('统计:共1个时间点').isVisible()).resolves.toBe(true);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('two presses of the order button restore the order of the service', async () => {
@@ -203,16 +169,7 @@ describe('PagePoint with the text point form', () => {
       await addTextPoint(service, owner, line.TimeLineId, day, `2024-04-0${i + 1} 07:00:00`);
     }
     const timeline = await timelineOf(service, owner, line.TimeLineId);
-    const { context, page } = await openPage(
-      browser,
-      service,
-      signedInStore(owner, { isknoworder: 'yes' }),
-      'PagePoint',
-      {
-        timeline,
-      },
-    );
-    try {
+    await onDetail(timeline, async (page) => {
       await page.locator('.velmora-point-card-text').nth(2).waitFor();
       const served = await cardTexts(page);
       expect([...served].sort()).toEqual(['第一天', '第三天', '第二天']);
@@ -222,31 +179,28 @@ describe('PagePoint with the text point form', () => {
       expect(await cardTexts(page)).toEqual([...served].reverse());
       await order.click();
       expect(await cardTexts(page)).toEqual(served);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('shows the order hint once, and never again after "OK,知道啦"', async () => {
     const timeline = await createTimeline(service, owner, '整理房间的一周');
-    const { context, page } = await openPage(browser, service, signedInStore(owner), 'PagePoint', {
+    await onDetail(
       timeline,
-    });
-    try {
-      const hint = page.locator('[data-velmora-hint="isknoworder"]');
-      await hint.getByText('点击这个按钮,可以调整时间点列表的展示顺序').waitFor();
-      await hint.getByRole('button', { name: 'OK,知道啦' }).click();
-      await hint.waitFor({ state: 'detached' });
-      expect((await readStore(page)).isknoworder).toBe('yes');
+      async (page) => {
+        const hint = page.locator('[data-velmora-hint="isknoworder"]');
+        await hint.getByText('点击这个按钮,可以调整时间点列表的展示顺序').waitFor();
+        await hint.getByRole('button', { name: 'OK,知道啦' }).click();
+        await hint.waitFor({ state: 'detached' });
+        expect((await readStore(page)).isknoworder).toBe('yes');
 
-      await page.reload();
-      // The author's name shows with the first draw after the list has loaded.
-      await page.getByText('作者:记录者').waitFor();
-      // The hint would come right after the list is drawn; give it a moment to show up if it were to.
-      await page.waitForTimeout(500);
-      expect(await hint.count()).toBe(0);
-    } finally {
-      await context.close();
-    }
+        await page.reload();
+        // The author's name shows with the first draw after the list has loaded.
+        await page.getByText('作者:记录者').waitFor();
+        // The hint would come right after the list is drawn; give it a moment to show up if it were to.
+        await page.waitForTimeout(500);
+        expect(await hint.count()).toBe(0);
+      },
+      signedInStore(owner),
+    );
   });
 });

@@ -1,9 +1,9 @@
 // The readers' detail of a public timeline: likes, the view on leaving, the owner's page.
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiCall, signUp, type TestUser } from './fixtures.js';
+import { publicFeed, signUp, type TestUser } from './fixtures.js';
 import { expectToast, launchBrowser, readStore, recordApi, type Service, startService } from './harness.js';
-import { createTimeline, openPage, signedInStore, type Timeline } from './point-pages.js';
+import { createTimeline, signedInStore, type Timeline, withPage } from './point-pages.js';
 
 let service: Service;
 let browser: Browser;
@@ -20,16 +20,7 @@ afterAll(async () => {
   await service?.stop();
 });
 
-async function publicTimelines(): Promise<Timeline[]> {
-  const r = await apiCall(
-    service,
-    'GET',
-    'timeline/TimeLinePublicListTabJson',
-    { page: 0, size: 10, apiversion: 3, tabindex: 1 },
-    reader.token,
-  );
-  return r.body as Timeline[];
-}
+const publicTimelines = () => publicFeed<Timeline>(service, reader.token, 1);
 
 async function publicTimeline(id: string): Promise<Timeline> {
   const found = (await publicTimelines()).find((t) => t.TimeLineId === id);
@@ -39,27 +30,29 @@ async function publicTimeline(id: string): Promise<Timeline> {
 
 const readerStore = () => signedInStore(reader, { isknoworder: 'yes', isknoworderdetail: 'yes' });
 
+/** Runs `run` on the readers' detail of `timeline`; by default both order hints were seen before. */
+function onDetail(timeline: Timeline, run: (page: Page) => Promise<void>, store = readerStore()) {
+  return withPage(browser, service, store, 'PagePointDetail', { timeline }, run);
+}
+
+/** The next activity log the service took. */
+const logReplied = (page: Page) =>
+  page.waitForResponse((r) => r.url().includes('timelinelog/logadd') && r.status() === 200);
+
 describe('PagePointDetail', () => {
   it('each Like sends one report with CountLike + 1, and the service counts both', async () => {
     const timeline = (await publicTimelines()).find((t) => Number(t.PointCount) > 0)!;
     expect(timeline).toBeDefined();
-    const { context, page } = await openPage(browser, service, readerStore(), 'PagePointDetail', {
-      timeline,
-    });
-    try {
+    await onDetail(timeline, async (page) => {
       await page.locator('.velmora-point-card').first().waitFor();
       await page.getByText(`统计：共${timeline.PointCount}个时间点`).waitFor();
       const logs = recordApi(page, 'timelinelog/logadd');
       const like = page.getByRole('button', { name: 'Like' });
-      const replies = page.waitForResponse(
-        (r) => r.url().includes('timelinelog/logadd') && r.status() === 200,
-      );
+      const replies = logReplied(page);
       await like.click();
       await expectToast(page, '感谢您的Like');
       await replies;
-      const second = page.waitForResponse(
-        (r) => r.url().includes('timelinelog/logadd') && r.status() === 200,
-      );
+      const second = logReplied(page);
       await like.click();
       await second;
       await expectToast(page, '感谢您的Like');
@@ -74,17 +67,12 @@ describe('PagePointDetail', () => {
       };
       expect(logs.bodies).toEqual([liked, liked]);
       expect((await publicTimeline(timeline.TimeLineId)).CountLike).toBe(Number(timeline.CountLike) + 2);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('opens the owner’s timelines from the author, and going back from a detail sends one view', async () => {
     const timeline = (await publicTimelines()).find((t) => Number(t.PointCount) > 0)!;
-    const { context, page } = await openPage(browser, service, readerStore(), 'PagePointDetail', {
-      timeline,
-    });
-    try {
+    await onDetail(timeline, async (page) => {
       await page.locator('.velmora-point-card').first().waitFor();
       const logs = recordApi(page, 'timelinelog/logadd');
       await page.locator('[data-velmora-author]').click();
@@ -101,9 +89,7 @@ describe('PagePointDetail', () => {
         .first()
         .waitFor();
       const before = await publicTimeline(timeline.TimeLineId);
-      const viewed = page.waitForResponse(
-        (r) => r.url().includes('timelinelog/logadd') && r.status() === 200,
-      );
+      const viewed = logReplied(page);
       await page.goBack();
       await viewed;
       await card.waitFor();
@@ -120,28 +106,21 @@ describe('PagePointDetail', () => {
         },
       ]);
       expect((await publicTimeline(timeline.TimeLineId)).CountView).toBe(Number(before.CountView) + 1);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('says "还未添加时间点" for a timeline without points and shows its own order hint once', async () => {
     const timeline = await createTimeline(service, reader, '今年的读书清单');
-    const { context, page } = await openPage(
-      browser,
-      service,
+    await onDetail(
+      timeline,
+      async (page) => {
+        await page.getByText('还未添加时间点').waitFor();
+        const hint = page.locator('[data-velmora-hint="isknoworderdetail"]');
+        await hint.getByRole('button', { name: 'OK,知道啦' }).click();
+        await hint.waitFor({ state: 'detached' });
+        expect((await readStore(page)).isknoworderdetail).toBe('yes');
+      },
       signedInStore(reader, { isknoworder: 'yes' }),
-      'PagePointDetail',
-      { timeline },
     );
-    try {
-      await page.getByText('还未添加时间点').waitFor();
-      const hint = page.locator('[data-velmora-hint="isknoworderdetail"]');
-      await hint.getByRole('button', { name: 'OK,知道啦' }).click();
-      await hint.waitFor({ state: 'detached' });
-      expect((await readStore(page)).isknoworderdetail).toBe('yes');
-    } finally {
-      await context.close();
-    }
   });
 });

@@ -10,10 +10,11 @@ import { dialogTexts, expectToast, launchBrowser, recordApi, type Service, start
 import {
   createTimeline,
   keepSentForms,
-  openPage,
   pointsOf,
   sentForms,
   signedInStore,
+  type Timeline,
+  withPage,
 } from './point-pages.js';
 
 let service: Service;
@@ -72,20 +73,32 @@ async function choosePicture(page: Page, file: string): Promise<void> {
   await chooser.setFiles(file);
 }
 
-async function openPictureForm(title: string) {
+/** A small one-colour picture written to the work folder; yields its path. */
+async function plainPicture(name: string, format: 'png' | 'jpeg', background: string): Promise<string> {
+  const file = path.join(work, name);
+  const picture = sharp({ create: { width: 64, height: 48, channels: 3, background } });
+  writeFileSync(file, await (format === 'png' ? picture.png() : picture.jpeg()).toBuffer());
+  return file;
+}
+
+/** Runs `run` on the picture form of a new timeline, opened from its detail page. */
+async function withPictureForm(title: string, run: (page: Page, timeline: Timeline) => Promise<void>) {
   const timeline = await createTimeline(service, owner, title);
-  const opened = await openPage(
+  const store = signedInStore(owner, { isknoworder: 'yes' });
+  await withPage(
     browser,
     service,
-    signedInStore(owner, { isknoworder: 'yes' }),
+    store,
     'PagePoint',
     { timeline },
+    async (page) => {
+      await page.getByText('多个时间点构成一条时间线,请添加').waitFor();
+      await page.getByRole('button', { name: '添加图片模式时间点' }).click();
+      await page.getByText('选择照片').waitFor();
+      await run(page, timeline);
+    },
     keepSentForms,
   );
-  await opened.page.getByText('多个时间点构成一条时间线,请添加').waitFor();
-  await opened.page.getByRole('button', { name: '添加图片模式时间点' }).click();
-  await opened.page.getByText('选择照片').waitFor();
-  return { ...opened, timeline };
 }
 
 describe('PagePointAddImage', () => {
@@ -96,8 +109,7 @@ describe('PagePointAddImage', () => {
     const file = path.join(work, 'IMG_0001.jpg');
     writeFileSync(file, photo);
 
-    const { context, page, timeline } = await openPictureForm('周末的野餐时光');
-    try {
+    await withPictureForm('周末的野餐时光', async (page, timeline) => {
       await page.getByPlaceholder('请输入时间点').fill('草地和三明治');
       await choosePicture(page, file);
       await page.locator('[data-velmora-preview]').waitFor();
@@ -169,21 +181,12 @@ describe('PagePointAddImage', () => {
       await page.getByText('修改时间点').click();
       await expectToast(page, '图片模式的时间点不支持编辑。可删除旧数据，新增一条数据代替。');
       expect(await page.getByText('选择照片').count()).toBe(0);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('asks for a picture, removes one on a long press, and refuses "x.PNG" by its extension', async () => {
-    const png = path.join(work, 'x.PNG');
-    writeFileSync(
-      png,
-      await sharp({ create: { width: 64, height: 48, channels: 3, background: '#4caf50' } })
-        .png()
-        .toBuffer(),
-    );
-    const { context, page } = await openPictureForm('养一盆绿萝');
-    try {
+    const png = await plainPicture('x.PNG', 'png', '#4caf50');
+    await withPictureForm('养一盆绿萝', async (page) => {
       const uploads = recordApi(page, 'TimePointAddImage');
       const label = page.locator('[data-velmora-piclabel]');
       await page.getByPlaceholder('请输入时间点').fill('新叶子');
@@ -212,21 +215,12 @@ describe('PagePointAddImage', () => {
       await page.getByRole('button', { name: '保存时间点' }).click();
       await expectToast(page, '请选择图片格式的文件');
       expect(uploads.urls).toHaveLength(0);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('explains the camera before using it, and tells a refused upload from a reply that is not 200', async () => {
-    const jpg = path.join(work, 'small.jpg');
-    writeFileSync(
-      jpg,
-      await sharp({ create: { width: 64, height: 48, channels: 3, background: '#2196f3' } })
-        .jpeg()
-        .toBuffer(),
-    );
-    const { context, page } = await openPictureForm('给爸妈拍的全家福');
-    try {
+    const jpg = await plainPicture('small.jpg', 'jpeg', '#2196f3');
+    await withPictureForm('给爸妈拍的全家福', async (page) => {
       const label = page.locator('[data-velmora-piclabel]');
       const camera = page.getByRole('button', { name: '拍照' });
       // A browser that has not been granted the camera gets the explanation first.
@@ -261,8 +255,6 @@ describe('PagePointAddImage', () => {
       // The form stays with its input.
       await expect(page.getByPlaceholder('请输入时间点').inputValue()).resolves.toBe('全家福');
       await expect(page.locator('[data-velmora-preview]').isVisible()).resolves.toBe(true);
-    } finally {
-      await context.close();
-    }
+    });
   });
 });
