@@ -1,6 +1,6 @@
 // The owner's timeline detail: the header and the points as a vertical timeline.
 import { IonContent, IonItem, IonLabel, IonList, IonPage, IonPopover } from '@ionic/react';
-import { imageOutline, shareSocialOutline, swapVertical, text } from 'ionicons/icons';
+import { imageOutline, text } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { pointListForDetail, timepointDel } from '../../common/api';
 import { getLoginResult } from '../../common/commonHelper';
@@ -10,11 +10,12 @@ import { Toast } from '../../common/toast';
 import type { Timeline } from '../../model/Timeline';
 import type { TimePoint } from '../../model/TimePoint';
 import type { HintLayerEntry } from '../../widgets/HintLayer';
-import { BarButton, PageBar } from '../../widgets/PageBar';
+import { BarButton } from '../../widgets/PageBar';
+import { headerPictureNumber } from '../../widgets/pictures';
 import {
   blankPoint,
   hasPicture,
-  headerPictureNumber,
+  PointBar,
   PointHeader,
   PointList,
   showOrderHint,
@@ -47,7 +48,7 @@ export function PagePoint() {
   const args = usePageArgs<PagePointArgs | undefined>();
   const [timeline] = useState<Timeline>(() => args?.timeline ?? {});
   const [picture] = useState(() => headerPictureNumber());
-  const { list, mounted, redraw, reverseOrder } = usePointList();
+  const { list, mounted, redraw, append, reverseOrder } = usePointList();
   const [menu, setMenu] = useState<{ point: TimePoint; event: Event } | undefined>();
 
   async function _initData() {
@@ -59,14 +60,7 @@ export function PagePoint() {
     } catch (e) {
       console.log('stored session unreadable', e);
     }
-    try {
-      const points = await pointListForDetail(timeline.TimeLineId ?? '');
-      list.current = [...list.current, ...points];
-    } catch (e) {
-      console.log('timepointlistjson failed', e);
-    }
-    if (!mounted.current) return;
-    redraw();
+    if (!(await append(() => pointListForDetail(timeline.TimeLineId ?? '')))) return;
     overlayEntry = await showOrderHint('isknoworder', 155, overlayEntry);
   }
 
@@ -113,12 +107,11 @@ export function PagePoint() {
 
   return (
     <IonPage>
-      <PageBar
-        back="ifCanPop"
-        title="时间线详情"
-        end={
+      <PointBar
+        timeline={timeline}
+        onReverse={reverseOrder}
+        more={
           <>
-            <BarButton label="倒序查看列表" icon={swapVertical} onClick={reverseOrder} />
             <BarButton
               label="添加文字模式时间点"
               icon={text}
@@ -130,12 +123,6 @@ export function PagePoint() {
               icon={imageOutline}
               iconStyle={{ fontSize: 24 }}
               onClick={() => gotoeditimage(blank)}
-            />
-            <BarButton
-              label="生成图片分享"
-              icon={shareSocialOutline}
-              iconStyle={{ fontSize: 18 }}
-              onClick={() => push('PagePointImageListCreate', { timeline })}
             />
           </>
         }

@@ -1,7 +1,7 @@
 // The readers' detail of a public timeline: the points, a Like button, and a view reported when
 // the reader leaves.
 import { IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
-import { shareSocialOutline, swapVertical, thumbsUp } from 'ionicons/icons';
+import { thumbsUp } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { pointListForPublic } from '../../common/api';
 import { type LineLogAction, addlineLog as sendLineLog } from '../../common/commonDio';
@@ -10,10 +10,10 @@ import { push, usePageArgs } from '../../common/navigator';
 import { Toast } from '../../common/toast';
 import type { Timeline } from '../../model/Timeline';
 import type { HintLayerEntry } from '../../widgets/HintLayer';
-import { BarButton, PageBar } from '../../widgets/PageBar';
+import { headerPictureNumber } from '../../widgets/pictures';
 import {
   ForwardAnimation,
-  headerPictureNumber,
+  PointBar,
   PointHeader,
   PointList,
   showOrderHint,
@@ -31,7 +31,7 @@ export function PagePointDetail() {
   const args = usePageArgs<PagePointDetailArgs | undefined>();
   const [timeline] = useState<Timeline>(() => args?.timeline ?? {});
   const [picture] = useState(() => headerPictureNumber());
-  const { list, mounted, redraw, reverseOrder } = usePointList();
+  const { list, append, reverseOrder } = usePointList();
   const [likeAnimation] = useState(() => new ForwardAnimation(20, 80, 2000));
 
   /** Reports one activity; the counts come from the record as it was when the page opened. */
@@ -41,14 +41,7 @@ export function PagePointDetail() {
   }
 
   async function _initData() {
-    try {
-      const points = await pointListForPublic(timeline.TimeLineId ?? '');
-      list.current = [...list.current, ...points];
-    } catch (e) {
-      console.log('timepointlistjson failed', e);
-    }
-    if (!mounted.current) return;
-    redraw();
+    if (!(await append(() => pointListForPublic(timeline.TimeLineId ?? '')))) return;
     overlayEntry = await showOrderHint('isknoworderdetail', 60, overlayEntry);
   }
 
@@ -70,21 +63,7 @@ export function PagePointDetail() {
 
   return (
     <IonPage>
-      <PageBar
-        back="ifCanPop"
-        title="时间线详情"
-        end={
-          <>
-            <BarButton label="倒序查看列表" icon={swapVertical} onClick={reverseOrder} />
-            <BarButton
-              label="生成图片分享"
-              icon={shareSocialOutline}
-              iconStyle={{ fontSize: 18 }}
-              onClick={() => push('PagePointImageListCreate', { timeline })}
-            />
-          </>
-        }
-      />
+      <PointBar timeline={timeline} onReverse={reverseOrder} />
       <IonContent scrollY={false}>
         <div className="velmora-point-scroll reader" data-velmora-scroll="">
           <PointHeader

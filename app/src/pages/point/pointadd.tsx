@@ -1,14 +1,10 @@
 // The text point form: adds a point, or modifies the one it was opened with.
-import { IonContent, IonPage } from '@ionic/react';
-import { checkmark } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { timepointAdd, timepointEdit } from '../../common/api';
 import { replaceBelow, usePageArgs } from '../../common/navigator';
 import type { Timeline } from '../../model/Timeline';
 import type { TimePoint } from '../../model/TimePoint';
-import { BarButton, PageBar } from '../../widgets/PageBar';
-import { PointTextarea, usePointTime } from './pointform';
-import './pointform.css';
+import { PointFormPage, PointTextarea, usePointText, usePointTime } from './pointform';
 
 export interface PagePointAddArgs {
   point: TimePoint;
@@ -19,9 +15,8 @@ export function PagePointAdd() {
   const args = usePageArgs<PagePointAddArgs | undefined>();
   const [point] = useState<TimePoint>(() => args?.point ?? {});
   const [timeline] = useState<Timeline>(() => args?.timeline ?? {});
-  const [pointText, setPointText] = useState(() => point.PointLocation ?? '');
+  const pointText = usePointText(point);
   const [remark, setRemark] = useState(() => point.PointRemark ?? '');
-  const [textError, setTextError] = useState(false);
   const time = usePointTime(point);
   const [failBar, setFailBar] = useState(0);
   const failTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
@@ -35,12 +30,8 @@ export function PagePointAdd() {
   }
 
   async function btnsave() {
-    if (pointText === '') {
-      setTextError(true);
-      return;
-    }
-    setTextError(false);
-    const savedText = pointText;
+    const savedText = pointText.checked();
+    if (savedText === undefined) return;
     const savedRemark = remark;
     const when = time.saved();
     if (!when) return;
@@ -70,26 +61,10 @@ export function PagePointAdd() {
   }
 
   return (
-    <IonPage>
-      <PageBar
-        title="时间点"
-        end={<BarButton label="保存时间点" icon={checkmark} onClick={() => void btnsave()} />}
-      />
-      <IonContent>
-        <form className="velmora-pointform" onSubmit={(e) => e.preventDefault()} noValidate>
-          {time.field('只选择日期')}
-          <div className="velmora-pointform-gap" />
-          <PointTextarea
-            field="text"
-            rows={1}
-            value={pointText}
-            onChange={setPointText}
-            emptyError={textError}
-          />
-          <div className="velmora-pointform-gap" />
-          <PointTextarea field="remark" rows={5} value={remark} onChange={setRemark} />
-        </form>
-        {failBar ? (
+    <PointFormPage
+      onSave={() => void btnsave()}
+      after={
+        failBar ? (
           <div slot="fixed" className="velmora-snackbar" role="status" data-velmora-snackbar="">
             <span>添加失败</span>
             {/* The action is there, as on every failure bar, but retrying is left to the save button. */}
@@ -97,8 +72,14 @@ export function PagePointAdd() {
               重试
             </button>
           </div>
-        ) : null}
-      </IonContent>
-    </IonPage>
+        ) : null
+      }
+    >
+      {time.field('只选择日期')}
+      <div className="velmora-pointform-gap" />
+      {pointText.field(1)}
+      <div className="velmora-pointform-gap" />
+      <PointTextarea field="remark" rows={5} value={remark} onChange={setRemark} />
+    </PointFormPage>
   );
 }

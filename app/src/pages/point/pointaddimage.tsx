@@ -1,7 +1,7 @@
 // The picture point form: a time, a text and one picture from the camera or the library,
 // compressed here and uploaded in one multipart request.
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { cameraOutline, checkmark, imagesOutline } from 'ionicons/icons';
+import { IonIcon } from '@ionic/react';
+import { cameraOutline, imagesOutline } from 'ionicons/icons';
 import { type PointerEvent, useEffect, useMemo, useRef, useState } from 'react';
 import { NotProcessedError, timepointAddImage } from '../../common/api';
 import { getImagePath, requestCameraPermission, requestPhotoPermission } from '../../common/commonHelper';
@@ -11,10 +11,15 @@ import { Toast } from '../../common/toast';
 import type { Timeline } from '../../model/Timeline';
 import type { TimePoint } from '../../model/TimePoint';
 import { type PictureFile, pickPictures, takePicture } from '../../platform/camera';
-import { BarButton, PageBar } from '../../widgets/PageBar';
 import { rpx } from '../../widgets/units';
-import { askToContinue, fileNameOf, isPictureExtension, PointTextarea, usePointTime } from './pointform';
-import './pointform.css';
+import {
+  askToContinue,
+  fileNameOf,
+  isPictureExtension,
+  PointFormPage,
+  usePointText,
+  usePointTime,
+} from './pointform';
 
 export interface PagePointAddImageArgs {
   point: TimePoint;
@@ -40,8 +45,7 @@ export function PagePointAddImage() {
   const [point] = useState<TimePoint>(() => args?.point ?? {});
   const [timeline] = useState<Timeline>(() => args?.timeline ?? {});
   const [userid] = useState(() => args?.userid ?? '');
-  const [pointText, setPointText] = useState(() => point.PointLocation ?? '');
-  const [textError, setTextError] = useState(false);
+  const pointText = usePointText(point);
   const time = usePointTime(point);
   const [label, setLabel] = useState({ text: '选择照片', color: grey });
   const [storedUrl, setStoredUrl] = useState<string | undefined>(() =>
@@ -60,37 +64,46 @@ export function PagePointAddImage() {
     setLabel({ text: labelText, color: grey });
   }
 
-  async function takephoto() {
-    if (
-      !(await granted(requestCameraPermission)) &&
-      !(await askToContinue('我正在申请访问您的相机，以便您可以拍照编辑时间点，是否同意继续？'))
-    ) {
-      return;
-    }
+  /** Asks for the permission (or for the user's go-ahead without it), then takes one picture. */
+  async function choosePicture(
+    permission: () => Promise<boolean>,
+    explanation: string,
+    pick: () => Promise<PictureFile | undefined>,
+    labelText: string,
+    what: string,
+  ) {
+    if (!(await granted(permission)) && !(await askToContinue(explanation))) return;
     try {
-      const picture = await takePicture();
+      const picture = await pick();
       if (!picture) return;
-      lastCameraPicture.current = picture;
-      await applyCompressed(picture, '重新拍照');
+      await applyCompressed(picture, labelText);
     } catch (e) {
-      console.log('takephoto failed', e);
+      console.log(`${what} failed`, e);
     }
   }
 
-  async function pickimagewx() {
-    if (
-      !(await granted(requestPhotoPermission)) &&
-      !(await askToContinue('我正在申请访问您的相册，以便您可以编辑时间点图片，是否同意继续？'))
-    ) {
-      return;
-    }
-    try {
-      const [first] = await pickPictures();
-      if (!first) return;
-      await applyCompressed(first, '重新选择');
-    } catch (e) {
-      console.log('pickimagewx failed', e);
-    }
+  function takephoto() {
+    return choosePicture(
+      requestCameraPermission,
+      '我正在申请访问您的相机，以便您可以拍照编辑时间点，是否同意继续？',
+      async () => {
+        const picture = await takePicture();
+        if (picture) lastCameraPicture.current = picture;
+        return picture;
+      },
+      '重新拍照',
+      'takephoto',
+    );
+  }
+
+  function pickimagewx() {
+    return choosePicture(
+      requestPhotoPermission,
+      '我正在申请访问您的相册，以便您可以编辑时间点图片，是否同意继续？',
+      async () => (await pickPictures())[0],
+      '重新选择',
+      'pickimagewx',
+    );
   }
 
   function removePicture() {
@@ -100,12 +113,8 @@ export function PagePointAddImage() {
   }
 
   async function btnsave() {
-    if (pointText === '') {
-      setTextError(true);
-      return;
-    }
-    setTextError(false);
-    const savedText = pointText;
+    const savedText = pointText.checked();
+    if (savedText === undefined) return;
     const when = time.saved();
     if (!chosen) {
       setLabel({ text: '请选择图片', color: red });
@@ -145,34 +154,20 @@ export function PagePointAddImage() {
   const preview = storedUrl ?? chosenUrl;
 
   return (
-    <IonPage>
-      <PageBar
-        title="时间点"
-        end={<BarButton label="保存时间点" icon={checkmark} onClick={() => void btnsave()} />}
-      />
-      <IonContent>
-        <form className="velmora-pointform" onSubmit={(e) => e.preventDefault()} noValidate>
-          {time.field('请选择')}
-          <div className="velmora-pointform-gap" />
-          <PointTextarea
-            field="text"
-            rows={5}
-            value={pointText}
-            onChange={setPointText}
-            emptyError={textError}
-          />
-          <div className="velmora-pointform-picrow">
-            <span className="velmora-pointform-label" style={{ color: label.color }} data-velmora-piclabel="">
-              {label.text}
-            </span>
-            <PickButton label="从相册选择" icon={imagesOutline} onClick={() => void pickimagewx()} />
-            <PickButton label="拍照" icon={cameraOutline} onClick={() => void takephoto()} />
-            <span className="velmora-pointform-chip">长按图片可删除重选</span>
-          </div>
-          {preview ? <ImageView src={preview} onLongPress={removePicture} /> : null}
-        </form>
-      </IonContent>
-    </IonPage>
+    <PointFormPage onSave={() => void btnsave()}>
+      {time.field('请选择')}
+      <div className="velmora-pointform-gap" />
+      {pointText.field(5)}
+      <div className="velmora-pointform-picrow">
+        <span className="velmora-pointform-label" style={{ color: label.color }} data-velmora-piclabel="">
+          {label.text}
+        </span>
+        <PickButton label="从相册选择" icon={imagesOutline} onClick={() => void pickimagewx()} />
+        <PickButton label="拍照" icon={cameraOutline} onClick={() => void takephoto()} />
+        <span className="velmora-pointform-chip">长按图片可删除重选</span>
+      </div>
+      {preview ? <ImageView src={preview} onLongPress={removePicture} /> : null}
+    </PointFormPage>
   );
 }
 

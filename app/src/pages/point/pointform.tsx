@@ -1,8 +1,11 @@
 // What the two point forms share.
-import { IonTextarea } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { IonContent, IonPage, IonTextarea } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
+import { type ReactNode, useRef, useState } from 'react';
 import type { TimePoint } from '../../model/TimePoint';
 import { DateTimeField, type PickerMode, parseLocalDateTime } from '../../widgets/DateTimeField';
+import { BarButton, PageBar } from '../../widgets/PageBar';
+import './pointform.css';
 
 /**
  * The time a form starts with: the point's `PointTime` read as local time ("T" or a blank between
@@ -88,6 +91,24 @@ export function usePointTime(point: TimePoint) {
   return { saved, field };
 }
 
+/** The point's text field, which must not be left empty. */
+export function usePointText(point: TimePoint) {
+  const [text, setText] = useState(() => point.PointLocation ?? '');
+  const [emptyError, setEmptyError] = useState(false);
+
+  /** The text to save; undefined, with the field's message shown, when it is empty. */
+  function checked(): string | undefined {
+    setEmptyError(text === '');
+    return text === '' ? undefined : text;
+  }
+
+  function field(rows: number) {
+    return <PointTextarea field="text" rows={rows} value={text} onChange={setText} emptyError={emptyError} />;
+  }
+
+  return { checked, field };
+}
+
 const textareas = {
   text: { className: 'velmora-pointform-text', label: '时间点' },
   remark: { className: 'velmora-pointform-remark', label: '时间点备注' },
@@ -115,5 +136,23 @@ export function PointTextarea(props: {
       />
       {props.emptyError ? <div className="velmora-pointform-error">时间点不能为空</div> : null}
     </>
+  );
+}
+
+/** The page of a form: the bar with its save button, the form, then what stands below the form. */
+export function PointFormPage(props: { onSave: () => void; children: ReactNode; after?: ReactNode }) {
+  return (
+    <IonPage>
+      <PageBar
+        title="时间点"
+        end={<BarButton label="保存时间点" icon={checkmark} onClick={props.onSave} />}
+      />
+      <IonContent>
+        <form className="velmora-pointform" onSubmit={(e) => e.preventDefault()} noValidate>
+          {props.children}
+        </form>
+        {props.after}
+      </IonContent>
+    </IonPage>
   );
 }

@@ -16,18 +16,11 @@ import type { Timeline } from '../../model/Timeline';
 import type { TimePoint } from '../../model/TimePoint';
 import { CollapsingHeader } from '../../widgets/CollapsingHeader';
 import { type HintLayerEntry, hintDismissed, insertHintLayer } from '../../widgets/HintLayer';
+import { BarButton, PageBar } from '../../widgets/PageBar';
+import { packagedPicture } from '../../widgets/pictures';
 import { TimelineTile } from '../../widgets/TimelineTile';
 import { rpx } from '../../widgets/units';
 import './point.css';
-
-/** One of the nine packaged header pictures, 0 to 8. */
-export function headerPictureNumber(random: () => number = Math.random): number {
-  return Math.min(8, Math.floor(random() * 9));
-}
-
-export function headerPicture(n: number): string {
-  return `${import.meta.env.BASE_URL}images/${n}.jpg`;
-}
 
 const p2 = (n: number) => String(n).padStart(2, '0');
 
@@ -102,7 +95,7 @@ export function PointHeader(props: PointHeaderProps) {
       title={<span className="velmora-point-title">{t.LineTitle ?? ''}</span>}
     >
       <div className="velmora-point-column">
-        <img className="velmora-point-picture" src={headerPicture(picture)} alt="" />
+        <img className="velmora-point-picture" src={packagedPicture('detail', picture)} alt="" />
         <div className="velmora-point-grey">{texts.tag}</div>
         <div className="velmora-point-grey">{texts.count}</div>
         <div className="velmora-point-grey">{texts.created}</div>
@@ -223,7 +216,30 @@ export function PointList(props: {
   );
 }
 
-/** The loaded points of a detail page, and the order button's reversal. */
+/** The title bar of both detail pages: the order button, the page's own, then the share button. */
+export function PointBar(props: { timeline: Timeline; onReverse: () => void; more?: ReactNode }) {
+  const { timeline } = props;
+  return (
+    <PageBar
+      back="ifCanPop"
+      title="时间线详情"
+      end={
+        <>
+          <BarButton label="倒序查看列表" icon={swapVertical} onClick={props.onReverse} />
+          {props.more}
+          <BarButton
+            label="生成图片分享"
+            icon={shareSocialOutline}
+            iconStyle={{ fontSize: 18 }}
+            onClick={() => push('PagePointImageListCreate', { timeline })}
+          />
+        </>
+      }
+    />
+  );
+}
+
+/** The loaded points of a detail page, their loading, and the order button's reversal. */
 export function usePointList() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const list = useRef<TimePoint[]>([]);
@@ -236,13 +252,26 @@ export function usePointList() {
     };
   }, []);
 
+  /** Appends what `fetch` yields and redraws; false when the page has closed meanwhile. */
+  async function append(fetch: () => Promise<TimePoint[]>): Promise<boolean> {
+    try {
+      const points = await fetch();
+      list.current = [...list.current, ...points];
+    } catch (e) {
+      console.log('timepointlistjson failed', e);
+    }
+    if (!mounted.current) return false;
+    redraw();
+    return true;
+  }
+
   function reverseOrder() {
     list.current = [...list.current].reverse();
     redraw();
     void Toast.toast('倒序排列');
   }
 
-  return { list, mounted, redraw, reverseOrder };
+  return { list, mounted, redraw, append, reverseOrder };
 }
 
 /**
