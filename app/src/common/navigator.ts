@@ -165,10 +165,14 @@ export function push(page: PageId, args?: object): void {
   open(page, args, false);
 }
 
-export function pushNamed(route: RouteName): void {
+function openNamed(route: RouteName, go: (page: PageId, args?: object) => void): void {
   const r = namedRoutes[route];
-  if (r) push(r.page, r.args);
+  if (r) go(r.page, r.args);
   else console.log('navigator: no route named', route);
+}
+
+export function pushNamed(route: RouteName): void {
+  openNamed(route, push);
 }
 
 /** The current page leaves the history and `page` takes its place. */
@@ -177,9 +181,7 @@ export function replace(page: PageId, args?: object): void {
 }
 
 export function replaceNamed(route: RouteName): void {
-  const r = namedRoutes[route];
-  if (r) replace(r.page, r.args);
-  else console.log('navigator: no route named', route);
+  openNamed(route, replace);
 }
 
 /** Clears the whole history, then opens `page`: Back leaves the app. */

@@ -7,10 +7,11 @@ import { push, usePageArgs } from '../../common/navigator';
 import type { Timeline } from '../../model/Timeline';
 import { CollapsingHeader } from '../../widgets/CollapsingHeader';
 import { BarButton, PageBar } from '../../widgets/PageBar';
+import { headerPictureNumber, packagedPicture } from '../../widgets/pictures';
 import { TimelineCard } from '../../widgets/TimelineCard';
 import { usePagedList } from '../../widgets/usePagedList';
 import { TimelineListBody } from './linelist';
-import { headerPictureNumber, newTimeline, packagedPicture } from './lineshared';
+import { newTimeline } from './lineshared';
 
 /** What PageLineByTag is opened with; the tag ID is empty for an untagged timeline. */
 export interface PageLineByTagArgs {

@@ -6,10 +6,10 @@ import { push, usePageArgs } from '../../common/navigator';
 import type { Timeline } from '../../model/Timeline';
 import { ScrollAwayHeader } from '../../widgets/CollapsingHeader';
 import { PageBar } from '../../widgets/PageBar';
+import { headerPictureNumber, packagedPicture } from '../../widgets/pictures';
 import { TimelineCard } from '../../widgets/TimelineCard';
 import { usePagedList } from '../../widgets/usePagedList';
 import { TimelineListBody } from './linelist';
-import { headerPictureNumber, packagedPicture } from './lineshared';
 
 /** What PageLineByUser is opened with: the author, as a public timeline names them. */
 export interface PageLineByUserArgs {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { headerPictureNumber, newTimeline } from './lineshared';
+import { headerPictureNumber } from '../../widgets/pictures';
+import { newTimeline } from './lineshared';
 
 describe('shared timeline pieces', () => {
   it.each([

@@ -28,12 +28,3 @@ export function newTimeline(userId: string): Timeline {
   };
   return empty;
 }
-
-/** One of the nine packaged header pictures, 0 to 8. */
-export function headerPictureNumber(random: () => number = Math.random): number {
-  return Math.min(8, Math.floor(random() * 9));
-}
-
-export function packagedPicture(folder: 'tag' | 'tarnwick', n: number): string {
-  return `${import.meta.env.BASE_URL}images/${folder}/${n}.jpg`;
-}
