@@ -12,6 +12,7 @@ import { hashToken, newToken } from '../src/auth/tokens.js';
 import { readConfig, repoRoot } from '../src/config.js';
 import { dbTime } from '../src/db/index.js';
 import { pointListJsonSql, type SqlDialect } from '../src/db/point-json.js';
+import { CATEGORY_NAMES, categoryTagId } from '../src/repos/tags.js';
 
 export const TIMELINES = 100_000;
 export const POINTS_PER_TIMELINE = 10;
@@ -19,28 +20,6 @@ export const USERS = 5_000;
 export const READERS = 50;
 const DATASET_VERSION = 2;
 const BATCH_TIMELINES = 5_000;
-
-const CATEGORY_FALLBACK = [
-  '琐记',
-  '记录美好',
-  'Ta的朋友圈',
-  '我的重要时间点',
-  '见证历史',
-  '日常',
-  '学习',
-  '阅读',
-  '运动',
-  '工作',
-  '壁纸',
-  '音乐',
-  '旅行',
-  '节日',
-  '新能源',
-  '官方标签',
-  'APP相关',
-  '奥运会',
-  '疫情',
-];
 
 type Kind = 'text' | 'int';
 interface TableSpec {
@@ -351,9 +330,8 @@ async function fill(w: Writer, log: (s: string) => void): Promise<void> {
   );
   if (tags.length === 0) {
     log('no official tags seeded; the bench makes its own 19');
-    const r = prng(3);
     const now = stamp(0);
-    tags = CATEGORY_FALLBACK.map((name) => ({ tag_id: r.hex(32).toUpperCase(), tag_name: name }));
+    tags = CATEGORY_NAMES.map((name, tab) => ({ tag_id: categoryTagId(tab), tag_name: name }));
     await w.insert(
       TAGS_TABLE,
       tags.map((t) => [t.tag_id, t.tag_name, '', 0, 1, '', 0, 0, now]),

@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { repoRoot } from '../src/config.js';
+import { findPgBin, freePort, type PgCluster, startPgCluster } from '../test/pg-cluster.js';
 import { type Prepared, preparePostgres, prepareSqlite } from './dataset.js';
-import { findPgBin, freePort, type PgCluster, startPgCluster } from './pg-cluster.js';
 
 const CONNECTIONS = 50;
 const WARMUP_S = 1;
@@ -365,6 +365,7 @@ async function main() {
         console.log('PostgreSQL: no server binaries found (set PG_BIN); skipped');
       } else {
         console.log('PostgreSQL');
+        // Stock settings: the figures are those of an untuned server.
         cluster = await startPgCluster(bin);
         const p = await preparePostgres(path.join(work, 'pg'), cluster.url, log);
         log(`dataset built in ${p.buildSeconds.toFixed(0)} s`);

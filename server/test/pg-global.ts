@@ -1,11 +1,8 @@
 // Starts a private PostgreSQL cluster on a free 127.0.0.1 port for the test run, when
 // PostgreSQL's server binaries are here. Tests then run against SQLite and PostgreSQL.
-import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+
 import type { TestProject } from 'vitest/node';
+import { findPgBin, startPgCluster } from './pg-cluster.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -13,58 +10,14 @@ declare module 'vitest' {
   }
 }
 
-function findBin(): string | undefined {
-  if (process.env.PG_BIN) return process.env.PG_BIN;
-  const base = '/usr/lib/postgresql';
-  if (!existsSync(base)) return undefined;
-  const v = readdirSync(base)
-    .filter((d) => existsSync(path.join(base, d, 'bin', 'initdb')))
-    .sort((a, b) => Number(a) - Number(b))
-    .at(-1);
-  return v ? path.join(base, v, 'bin') : undefined;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 export default async function setup(project: TestProject) {
-  const bin = findBin();
+  const bin = findPgBin();
   if (!bin || process.env.VELMORA_NO_PG === '1') {
     project.provide('pgUrl', '');
     return;
   }
-  const asRoot = process.getuid?.() === 0;
-  // initdb refuses to run as root: the cluster belongs to the postgres user then.
-  const sh = (cmd: string) =>
-    asRoot
-      ? execFileSync('su', ['postgres', '-s', '/bin/sh', '-c', cmd], { stdio: 'pipe' })
-      : execFileSync('/bin/sh', ['-c', cmd], { stdio: 'pipe' });
-  const top = mkdtempSync(path.join(tmpdir(), 'velmora-pg-'));
-  chmodSync(top, 0o755);
-  const dir = path.join(top, 'pg');
-  mkdirSync(dir);
-  if (asRoot) execFileSync('chown', ['postgres:', dir]);
-  chmodSync(dir, 0o700);
-  const port = await freePort();
-  sh(`${bin}/initdb -D ${dir} -U postgres --auth=trust -E UTF8 --locale=C.UTF-8 >/dev/null`);
-  sh(
-    `${bin}/pg_ctl -D ${dir} -l ${dir}/server.log -w -t 30 ` +
-      `-o "-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c max_connections=300" start >/dev/null`,
-  );
-  project.provide('pgUrl', `postgres://postgres@127.0.0.1:${port}/postgres`);
-  return () => {
-    try {
-      sh(`${bin}/pg_ctl -D ${dir} -m immediate stop >/dev/null`);
-    } finally {
-      rmSync(top, { recursive: true, force: true });
-    }
-  };
+  // Durability is not under test here; speed and many parallel test servers are.
+  const cluster = await startPgCluster(bin, '-c fsync=off -c max_connections=300');
+  project.provide('pgUrl', cluster.url);
+  return () => cluster.stop();
 }

@@ -32,14 +32,15 @@ export interface PgCluster {
   stop(): void;
 }
 
-export async function startPgCluster(bin: string): Promise<PgCluster> {
+/** `settings` are extra server options ("-c name=value …"); without them the server runs untuned. */
+export async function startPgCluster(bin: string, settings = ''): Promise<PgCluster> {
   const asRoot = process.getuid?.() === 0;
   // initdb refuses to run as root: the cluster then belongs to the postgres user.
   const sh = (cmd: string) =>
     asRoot
       ? execFileSync('su', ['postgres', '-s', '/bin/sh', '-c', cmd], { stdio: 'pipe' })
       : execFileSync('/bin/sh', ['-c', cmd], { stdio: 'pipe' });
-  const top = mkdtempSync(path.join(tmpdir(), 'velmora-bench-pg-'));
+  const top = mkdtempSync(path.join(tmpdir(), 'velmora-pg-'));
   chmodSync(top, 0o755);
   const dir = path.join(top, 'pg');
   mkdirSync(dir);
@@ -47,10 +48,9 @@ export async function startPgCluster(bin: string): Promise<PgCluster> {
   chmodSync(dir, 0o700);
   const port = await freePort();
   sh(`${bin}/initdb -D ${dir} -U postgres --auth=trust -E UTF8 --locale=C.UTF-8 >/dev/null`);
-  // Stock settings apart from the socket folder: the figures are those of an untuned server.
   sh(
     `${bin}/pg_ctl -D ${dir} -l ${dir}/server.log -w -t 60 ` +
-      `-o "-c listen_addresses=127.0.0.1 -p ${port} -k ${dir}" start >/dev/null`,
+      `-o "-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} ${settings}" start >/dev/null`,
   );
   let stopped = false;
   return {
