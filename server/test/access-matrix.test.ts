@@ -15,6 +15,7 @@ import {
   newTimelineId,
   publish,
   type TestUser,
+  tableRows,
   upload,
 } from './fixtures.js';
 import { dbKinds, startServer, type TestServer } from './helpers.js';
@@ -395,27 +396,9 @@ function succeeded(success: Success, r: { status: number; body: unknown; text: s
   }
 }
 
-const TABLES = [
-  'users',
-  'sessions',
-  'codes',
-  'tags',
-  'timelines',
-  'points',
-  'timeline_logs',
-  'notices',
-] as const;
-
 /** Every row of every table, and every stored picture. */
 async function snapshot(s: TestServer): Promise<Record<string, string[]>> {
-  const out: Record<string, string[]> = {};
-  for (const t of TABLES) {
-    const rows = await s.app.db
-      .selectFrom(t as 'users')
-      .selectAll()
-      .execute();
-    out[t] = rows.map((r) => JSON.stringify(r)).sort();
-  }
+  const out = await tableRows(s);
   const dir = path.join(s.config.dataDir, 'upload');
   try {
     out.files = (readdirSync(dir, { recursive: true }) as string[]).sort();

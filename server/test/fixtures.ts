@@ -142,3 +142,28 @@ export async function upload(
   }
   return { status: res.status, body, text };
 }
+
+const TABLES = [
+  'users',
+  'sessions',
+  'codes',
+  'tags',
+  'timelines',
+  'points',
+  'point_lists',
+  'timeline_logs',
+  'notices',
+] as const;
+
+/** Every row of every table, each as JSON text, sorted: equal dumps mean nothing changed. */
+export async function tableRows(s: TestServer): Promise<Record<string, string[]>> {
+  const out: Record<string, string[]> = {};
+  for (const t of TABLES) {
+    const rows = await s.app.db
+      .selectFrom(t as 'users')
+      .selectAll()
+      .execute();
+    out[t] = rows.map((r) => JSON.stringify(r)).sort();
+  }
+  return out;
+}

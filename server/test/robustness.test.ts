@@ -16,6 +16,7 @@ import {
   newTimelineId,
   publish,
   type TestUser,
+  tableRows,
   upload,
 } from './fixtures.js';
 import { dbKinds, startServer, type TestServer } from './helpers.js';
@@ -677,26 +678,8 @@ const cases: Case[] = [
   ...pathCases,
 ];
 
-const TABLES = [
-  'users',
-  'sessions',
-  'codes',
-  'tags',
-  'timelines',
-  'points',
-  'timeline_logs',
-  'notices',
-] as const;
-
 async function snapshot(s: TestServer): Promise<Record<string, string[]>> {
-  const out: Record<string, string[]> = {};
-  for (const t of TABLES) {
-    const rows = await s.app.db
-      .selectFrom(t as 'users')
-      .selectAll()
-      .execute();
-    out[t] = rows.map((r) => JSON.stringify(r)).sort();
-  }
+  const out = await tableRows(s);
   out.files = (readdirSync(s.config.dataDir, { recursive: true }) as string[])
     .filter((f) => !/^velmora\.db/.test(f))
     .sort();
