@@ -1,13 +1,12 @@
 // Service bench: 100,000 timelines and 1,000,000 points on SQLite and on PostgreSQL; req/s and p99
 // at 50 connections for the hot reads, each against a constant reply of the same process.
 //   node --import tsx server/bench/service.ts [sqlite|postgres]
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { repoRoot } from '../src/config.js';
-import { findPgBin, freePort, type PgCluster, startPgCluster } from '../test/pg-cluster.js';
+import { type ChildService, startChildService } from '../test/child-service.js';
+import { findPgBin, type PgCluster, startPgCluster } from '../test/pg-cluster.js';
 import { type Prepared, preparePostgres, prepareSqlite } from './dataset.js';
 
 const CONNECTIONS = 50;
@@ -153,54 +152,13 @@ async function measure(
   return load(url, seconds, next, okStatus);
 }
 
-async function startService(
-  p: Prepared,
-): Promise<{ url: string; child: ChildProcess; stop(): Promise<void> }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      VELMORA_DATA: p.dataDir,
-      DATABASE_URL: p.databaseUrl,
-      VELMORA_DEMO: '0',
-      VELMORA_APP_DIST: path.join(p.dataDir, 'no-app'),
-      // Request lines at info level would measure the logger.
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+function startService(p: Prepared): Promise<ChildService> {
+  return startChildService({
+    dataDir: p.dataDir,
+    databaseUrl: p.databaseUrl,
+    readyPath: BASELINE_PATH,
+    timeoutMs: 120_000,
   });
-  let output = '';
-  child.stdout?.on('data', (d) => {
-    output += d;
-  });
-  child.stderr?.on('data', (d) => {
-    output += d;
-  });
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 120_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the service exited:\n${output}`);
-    try {
-      await fetch(`${url}${BASELINE_PATH}`);
-      break;
-    } catch {
-      if (Date.now() > deadline) throw new Error(`the service did not start:\n${output}`);
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-  return {
-    url,
-    child,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
 }
 
 /** One request of the scenario, so a missing or failing endpoint is named instead of measured. */

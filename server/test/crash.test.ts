@@ -1,74 +1,22 @@
 // The service killed with SIGKILL in the middle of a stream of writes: after a restart on the
 // same data folder the database is intact and every write it acknowledged is there.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken, newId, newToken } from '../src/auth/tokens.js';
-import { repoRoot } from '../src/config.js';
 import { dbTime, openDb } from '../src/db/index.js';
+import { type ChildService, startChildService } from './child-service.js';
 import { newTimelineId } from './fixtures.js';
 
 const WRITERS = 12;
 const ROUNDS = 2;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
+type Running = ChildService;
 
-interface Running {
-  url: string;
-  child: ChildProcess;
-  output: () => string;
-}
-
-async function start(dataDir: string): Promise<Running> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      VELMORA_DATA: dataDir,
-      DATABASE_URL: '',
-      VELMORA_DEMO: '0',
-      VELMORA_APP_DIST: path.join(dataDir, 'no-app'),
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout?.on('data', (d) => {
-    out += d;
-  });
-  child.stderr?.on('data', (d) => {
-    out += d;
-  });
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the service exited:\n${out}`);
-    try {
-      await fetch(`${url}/api/v2/`);
-      return { url, child, output: () => out };
-    } catch {
-      if (Date.now() > deadline) throw new Error(`the service did not start:\n${out}`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-}
+const start = (dataDir: string) => startChildService({ dataDir });
 
 function kill(r: Running): Promise<void> {
   return new Promise((resolve) => {

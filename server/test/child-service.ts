@@ -1,0 +1,70 @@
+// The service as its own process (`node --import tsx server/src/main.ts`), for tests and the bench
+// that must kill it or keep its work out of the measuring process.
+import { type ChildProcess, spawn } from 'node:child_process';
+import path from 'node:path';
+import { repoRoot } from '../src/config.js';
+import { freePort } from './pg-cluster.js';
+
+export interface ChildService {
+  url: string;
+  child: ChildProcess;
+  /** Everything it printed so far. */
+  output(): string;
+  /** SIGTERM, then wait for it to exit. */
+  stop(): Promise<void>;
+}
+
+export async function startChildService(opts: {
+  dataDir: string;
+  databaseUrl?: string;
+  /** Asked until it answers, to know the service listens. */
+  readyPath?: string;
+  timeoutMs?: number;
+}): Promise<ChildService> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      VELMORA_DATA: opts.dataDir,
+      DATABASE_URL: opts.databaseUrl ?? '',
+      VELMORA_DEMO: '0',
+      VELMORA_APP_DIST: path.join(opts.dataDir, 'no-app'),
+      // Request lines at info level would only slow it down.
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout?.on('data', (d) => {
+    out += d;
+  });
+  child.stderr?.on('data', (d) => {
+    out += d;
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + (opts.timeoutMs ?? 30_000);
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the service exited:\n${out}`);
+    try {
+      await (await fetch(`${url}${opts.readyPath ?? '/api/v2/ping'}`)).arrayBuffer();
+      break;
+    } catch {
+      if (Date.now() > deadline) throw new Error(`the service did not start:\n${out}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  return {
+    url,
+    child,
+    output: () => out,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
