@@ -6,10 +6,20 @@ import { splitIonicWrappers, wrapperPrefix } from './scripts/vite-ionic-split';
 // Their component wrappers are pure; CSS imports keep their side effects.
 const ionicModule = /node_modules[\\/](@ionic[\\/](react|core)|ionicons)[\\/]/;
 
+// `npm run dev` runs the service beside the dev server; the app calls its own origin.
+const devService = process.env.VELMORA_DEV_SERVICE ?? 'http://127.0.0.1:8080';
+
 export default defineConfig({
   plugins: [react(), splitIonicWrappers()],
   envDir: '..',
   base: '/',
+  server: {
+    proxy: {
+      '/api/': devService,
+      '/upload/': devService,
+      '^/timeline/(agreement|privacy)$': devService,
+    },
+  },
   build: {
     outDir: 'dist',
     rollupOptions: {

@@ -1,5 +1,5 @@
 // Shared steps of the root commands: dependency install, tool discovery, child processes.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -88,4 +88,54 @@ export function ensurePostgres() {
     bin = postgresBin();
   }
   return bin;
+}
+
+/**
+ * Runs the commands side by side until one ends or SIGINT/SIGTERM arrives, then stops the rest and
+ * waits for every one to close. Each runs in its own process group, so a terminal's Ctrl-C reaches it
+ * once, from here: the service under `tsx watch` would take a second signal as "kill at once".
+ * npm passes the signal on as well, so repeats are ignored. Resolves with the first failing exit
+ * code (0 when all closed cleanly) and whether a signal stopped them.
+ */
+export function supervise(commands) {
+  return new Promise((resolve) => {
+    let stopping = false;
+    let signalled = false;
+    let code = 0;
+    let running = commands.length;
+    const children = commands.map(({ cmd, args, opts = {}, stopSignal }) => {
+      const child = spawn(cmd, args, {
+        cwd: root,
+        // A pipe nobody writes to: Vite stops when its stdin ends, that is, when we are gone.
+        stdio: ['pipe', 'inherit', 'inherit'],
+        detached: true,
+        ...opts,
+      });
+      child.stopSignal = stopSignal;
+      child.on('exit', (c, sig) => {
+        if (!stopping && (c !== 0 || commands.length > 1)) stop('SIGTERM');
+        // Ending by the signal we passed on (Vite exits with 128 + its number) is a clean close.
+        const byStop = stopping && (sig !== null || c === 130 || c === 143);
+        if (code === 0 && c !== 0 && !byStop) code = c ?? 1;
+        if (--running === 0) {
+          for (const s of ['SIGINT', 'SIGTERM']) process.off(s, onSignal);
+          resolve({ code, signalled });
+        }
+      });
+      return child;
+    });
+    function stop(signal) {
+      stopping = true;
+      for (const child of children) {
+        if (child.exitCode === null && child.signalCode === null) child.kill(child.stopSignal ?? signal);
+      }
+    }
+    function onSignal(signal) {
+      if (stopping) return;
+      signalled = true;
+      console.log(`\n${signal}: stopping …`);
+      stop(signal);
+    }
+    for (const s of ['SIGINT', 'SIGTERM']) process.on(s, onSignal);
+  });
 }

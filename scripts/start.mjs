@@ -1,11 +1,17 @@
 // npm start: install what is missing, build the app, run the service with demo content.
-import { ensureDeps, mustRun, root } from './lib.mjs';
+// `npm start -- --no-build` serves the app as last built.
+import { ensureDeps, supervise } from './lib.mjs';
 
 ensureDeps();
-// Ctrl-C reaches the service too; wait for it to close cleanly.
-process.on('SIGINT', () => {});
-mustRun('npm', ['run', 'build', '-w', 'app']);
-mustRun('node', ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: root,
-  env: { VELMORA_DEMO: '1', ...process.env },
-});
+if (!process.argv.includes('--no-build')) {
+  const built = await supervise([{ cmd: 'npm', args: ['run', 'build', '-w', 'app'] }]);
+  if (built.signalled || built.code !== 0) process.exit(built.code || 1);
+}
+const served = await supervise([
+  {
+    cmd: process.execPath,
+    args: ['--import', 'tsx', 'server/src/main.ts'],
+    opts: { env: { VELMORA_DEMO: '1', ...process.env } },
+  },
+]);
+process.exit(served.code);

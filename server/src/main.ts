@@ -17,4 +17,4 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 const address = await app.listen({ host: config.host, port: config.port });
-console.log(`Velmora is running at ${address}/`);
+console.log(`Velmora is running at ${address}/ (Ctrl-C or SIGTERM stops it)`);
