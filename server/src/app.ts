@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { HttpError, refuseInfinity, sessionPlugin } from './auth/session.js';
 import type { Config } from './config.js';
 import { type Db, type DbKind, openDb } from './db/index.js';
+import { healthRoutes } from './health.js';
 import { accountRoutes } from './routes/account.js';
 import { logRoutes } from './routes/log.js';
 import { noticeRoutes } from './routes/notice.js';
@@ -36,7 +37,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: config.trustProxy,
   });
 
   const { db, kind, close } = await openDb({
@@ -70,6 +71,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       api.addHook('preHandler', refuseInfinity);
       // A constant reply: whether the service answers at all, and the bench's baseline.
       api.get('/ping', async () => ({ ok: true }));
+      await api.register(healthRoutes);
       await api.register(accountRoutes);
       await api.register(noticeRoutes);
       await api.register(tagRoutes);

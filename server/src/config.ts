@@ -43,6 +43,8 @@ export interface Config {
   demo: boolean;
   corsOrigins: string[];
   logLevel: string;
+  /** Fastify's trustProxy: which hops' X-Forwarded-* headers name the client (false: none). */
+  trustProxy: boolean | string[];
   /** Sender of the verification mails. */
   mailFrom: string;
   rateLimits: RateLimits;
@@ -60,6 +62,20 @@ function limitPair(value: string | undefined, fallback: [number, number]): [numb
   const parts = (value ?? '').split(',').map((v) => Number(v.trim()));
   const ok = (n: number | undefined): n is number => n !== undefined && Number.isInteger(n) && n > 0;
   return [ok(parts[0]) ? parts[0] : fallback[0], ok(parts[1]) ? parts[1] : fallback[1]];
+}
+
+/**
+ * A list of the proxies' addresses or CIDR ranges, or "true" for every hop; empty or "false" trusts
+ * none, so a client cannot pick its own address. (Fastify refuses to trust a bare hop count.)
+ */
+export function parseTrustProxy(value: string | undefined): boolean | string[] {
+  const v = (value ?? '').trim();
+  if (v === '' || v === 'false') return false;
+  if (v === 'true') return true;
+  return v
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -82,6 +98,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .map((o) => o.trim())
       .filter(Boolean),
     logLevel: s.LOG_LEVEL || 'info',
+    trustProxy: parseTrustProxy(s.TRUST_PROXY),
     mailFrom: s.MAIL_FROM || 'Velmora <no-reply@velmora.app>',
     rateLimits: {
       windowMs: Number(s.VELMORA_RATE_WINDOW_S) > 0 ? Number(s.VELMORA_RATE_WINDOW_S) * 1000 : 600_000,
