@@ -97,9 +97,12 @@ export const pages: Partial<Record<PageId, Page>> = {
   PageDiscy: page(() => import('./pages/discovery/discovery'), 'PageDiscy'),
   PageLogin: page(() => import('./pages/mine/login'), 'PageLogin'),
   PageMine: page(() => import('./pages/mine/mine'), 'PageMine'),
+  PageTagTop: page(() => import('./pages/tag/tagtop'), 'PageTagTop'),
+  PageTag: page(() => import('./pages/tag/tag'), 'PageTag'),
+  PageTagMine: page(() => import('./pages/tag/tagmine'), 'PageTagMine'),
 };
 
-/** The home's tabs, in order; a tab whose page is not in `pages` yet shows a placeholder. */
+/** The home's tabs, in order. */
 export const homeTabs: readonly PageId[] = ['PageDiscy', 'PageTagTop', 'PageMine'];
 
 export type RouteName =

@@ -21,6 +21,6 @@ export * from './account';
 export * from './log';
 export * from './notice';
 export * from './point';
-export { type FailureKind, failureKind, NotProcessedError } from './reply';
+export { type FailureKind, failureKind, failureShown, NotProcessedError } from './reply';
 export * from './tag';
 export * from './timeline';

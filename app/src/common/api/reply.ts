@@ -1,6 +1,6 @@
 // How every endpoint function judges a reply before its own success rule.
 import { JsonShapeError } from '../../model/json';
-import { type DioClient, type DioResponse, GetAuthDio, GetNoHeadDio } from '../commonDio';
+import { type DioClient, DioError, type DioResponse, GetAuthDio, GetNoHeadDio } from '../commonDio';
 import { getTokenString, NoSessionError } from '../commonHelper';
 import { apiBaseUrl } from '../config';
 
@@ -30,6 +30,17 @@ export function failureKind(e: unknown): FailureKind {
   if (e instanceof NoSessionError) return 'noSession';
   if (e instanceof NotProcessedError) return 'notProcessed';
   return 'failure';
+}
+
+/**
+ * What a failed list load shows. A status outside 200–299 (or a 2xx other than 200) and a missing
+ * session are silent; anything else (no connection, a reply of the wrong shape) is the no-network
+ * dialog.
+ */
+export function failureShown(e: unknown): 'silent' | 'noNet' {
+  if (failureKind(e) !== 'failure') return 'silent';
+  if (e instanceof DioError && e.kind === 'response') return 'silent';
+  return 'noNet';
 }
 
 export function url(path: string): string {

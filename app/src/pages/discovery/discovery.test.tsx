@@ -1,11 +1,17 @@
 import { cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { JsonShapeError, NoSessionError, NotProcessedError, timelinePublicListTab } from '../../common/api';
+import {
+  failureShown,
+  JsonShapeError,
+  NoSessionError,
+  NotProcessedError,
+  timelinePublicListTab,
+} from '../../common/api';
 import { DioError } from '../../common/commonDio';
 import { AlertDialogNoNet } from '../../common/commonHelper';
 import { push } from '../../common/navigator';
 import type { Timeline } from '../../model/Timeline';
-import { discoveryTabs, feedFailure, PageDiscy } from './discovery';
+import { discoveryTabs, PageDiscy } from './discovery';
 
 vi.mock('../../common/api', async (original) => ({
   ...(await original<typeof import('../../common/api')>()),
@@ -59,7 +65,7 @@ describe('feed failures', () => {
     ['a 2xx other than 200', new NotProcessedError(204, ''), 'silent'],
     ['no stored session', new NoSessionError(), 'silent'],
   ])('%s → %s', (_name, error, outcome) => {
-    expect(feedFailure(error)).toBe(outcome);
+    expect(failureShown(error)).toBe(outcome);
   });
 });
 

@@ -1,7 +1,6 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useRef } from 'react';
-import { failureKind, timelinePublicListTab } from '../../common/api';
-import { DioError } from '../../common/commonDio';
+import { failureShown, timelinePublicListTab } from '../../common/api';
 import { AlertDialogNoNet } from '../../common/commonHelper';
 import { push } from '../../common/navigator';
 import type { Timeline } from '../../model/Timeline';
@@ -35,17 +34,6 @@ export const discoveryTabs = [
   '疫情',
 ] as const;
 
-/**
- * What a failed feed load shows. A status outside 200–299 (or a 2xx other than 200) and a missing
- * session are silent, and a spinner that was showing stays; anything else (no connection, a reply
- * of the wrong shape) is the no-network dialog.
- */
-export function feedFailure(e: unknown): 'silent' | 'noNet' {
-  if (failureKind(e) !== 'failure') return 'silent';
-  if (e instanceof DioError && e.kind === 'response') return 'silent';
-  return 'noNet';
-}
-
 /** The public feed, by category tab: the first tab of the home. */
 export function PageDiscy() {
   const selectedTab = useRef(0);
@@ -56,7 +44,7 @@ export function PageDiscy() {
     what: 'TimeLinePublicListTabJson',
     dropStale: true,
     onError: (e) => {
-      if (feedFailure(e) === 'silent') return false;
+      if (failureShown(e) === 'silent') return false;
       void AlertDialogNoNet().catch((err) => console.log('no-network dialog', err));
       return true;
     },

@@ -1,9 +1,9 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar, StackContext } from '@ionic/react';
+import { IonPage, StackContext } from '@ionic/react';
 import { type ComponentType, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { useAppInfo } from '../../common/appinfoprovider';
 import { getItemValue } from '../../common/commonHelper';
 import { usePageArgs } from '../../common/navigator';
-import { homeTabs, type PageId, pages } from '../../routes';
+import { homeTabs, pages } from '../../routes';
 
 /** The home's record: the tab it opens on (0 discovery, 1 tags, 2 personal centre). */
 export interface PageHomeArgs {
@@ -47,15 +47,13 @@ export function PageHome() {
   const _onItemTapped = (index: number) => setSelected(index);
 
   const tabId = homeTabs[selected];
-  const TabPage: ComponentType = pages[tabId] ?? placeholderFor(tabId);
+  const TabPage: ComponentType | undefined = pages[tabId];
 
   return (
     <IonPage>
       <div className="velmora-home-body">
         <StackContext.Provider value={notInOutlet}>
-          <Suspense fallback={null}>
-            <TabPage key={selected} />
-          </Suspense>
+          <Suspense fallback={null}>{TabPage ? <TabPage key={selected} /> : null}</Suspense>
         </StackContext.Provider>
       </div>
       <div className="velmora-bottom-nav" role="tablist">
@@ -75,31 +73,6 @@ export function PageHome() {
       </div>
     </IonPage>
   );
-}
-
-const placeholders = new Map<PageId, ComponentType>();
-
-/** Stands in for a tab page that has not been built yet. */
-function placeholderFor(id: PageId): ComponentType {
-  let p = placeholders.get(id);
-  if (!p) {
-    p = function TabPlaceholder() {
-      return (
-        <IonPage>
-          <IonHeader>
-            <IonToolbar>
-              <IonTitle>{id}</IonTitle>
-            </IonToolbar>
-          </IonHeader>
-          <IonContent className="ion-padding">
-            <p data-placeholder={id}>{id}</p>
-          </IonContent>
-        </IonPage>
-      );
-    };
-    placeholders.set(id, p);
-  }
-  return p;
 }
 
 function LooksIcon() {

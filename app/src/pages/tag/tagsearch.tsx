@@ -5,6 +5,7 @@ import {
   HighlightedPrefix,
   openSearchPage,
   prefixMatches,
+  type SearchControls,
   type SearchDelegate,
   SearchRow,
 } from '../../widgets/SearchPage';
@@ -32,34 +33,58 @@ function newTag(name: string): Tag {
 
 const nameOf = (tag: Tag) => tag.TagName;
 
-/** The editor's tag chooser over all loaded tags. */
-export function SearchBarViewDelegate(allTags: readonly Tag[]): SearchDelegate<Tag> {
+export interface TagSearchOptions<R> {
+  /** Read at every opening. */
+  hint: () => string;
+  /** A suggestion tapped; the query already holds the tag's name. */
+  onChoose: (tag: Tag, controls: SearchControls<R>) => void;
+  onBack?: SearchDelegate<R>['onBack'];
+  onAdd?: SearchDelegate<R>['onAdd'];
+}
+
+/**
+ * A search over loaded tags: suggestions by prefix while typing, "contains" matches (inert) after
+ * submitting. The chooser and the tag search differ only in what their buttons do.
+ */
+export function tagSearchDelegate<R>(tags: readonly Tag[], o: TagSearchOptions<R>): SearchDelegate<R> {
   return {
     get hint() {
-      return tagSearchHint;
+      return o.hint();
     },
     suggestions: (query, controls) =>
-      prefixMatches(allTags, query, nameOf).map((tag, i) => (
+      prefixMatches(tags, query, nameOf).map((tag, i) => (
         <SearchRow
           // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list for the opening, IDs may repeat
           key={i}
           onClick={() => {
-            tagSearchHint = '';
             controls.setQuery(tag.TagName ?? '');
-            controls.close(tag);
+            o.onChoose(tag, controls);
           }}
         >
           <HighlightedPrefix text={tag.TagName ?? ''} length={Array.from(query).length} />
         </SearchRow>
       )),
     results: (query) =>
-      containsMatches(allTags, query, nameOf).map((tag, i) => (
+      containsMatches(tags, query, nameOf).map((tag, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list for the opening, IDs may repeat
         <SearchRow key={i}>{tag.TagName}</SearchRow>
       )),
+    onBack: o.onBack,
+    onAdd: o.onAdd,
+  };
+}
+
+/** The editor's tag chooser over all loaded tags. */
+export function SearchBarViewDelegate(allTags: readonly Tag[]): SearchDelegate<Tag> {
+  return tagSearchDelegate<Tag>(allTags, {
+    hint: () => tagSearchHint,
+    onChoose: (tag, controls) => {
+      tagSearchHint = '';
+      controls.close(tag);
+    },
     onBack: (controls) => controls.close(noTag()),
     onAdd: (controls) => controls.close(newTag(controls.query)),
-  };
+  });
 }
 
 /**
