@@ -76,3 +76,16 @@ export async function cardIds(scope: Locator): Promise<string[]> {
 export async function pressDialogButton(page: Page, text: string): Promise<void> {
   await page.locator('ion-alert:not(.overlay-hidden) button', { hasText: text }).click();
 }
+
+/** The pages of the stack, once no page is opening any more. */
+export async function stackAtRest(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => {
+    const pages = Array.from(document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page'));
+    return !pages.some((p) => p.classList.contains('ion-page-invisible') || p.style.pointerEvents === 'none');
+  });
+  return page.evaluate(() => {
+    const idx = (history.state as { idx?: number } | null)?.idx ?? 0;
+    const pages = document.querySelectorAll('ion-router-outlet > .ion-page').length;
+    return [`entries ${idx + 1}`, `pages ${pages}`, location.pathname.split('/')[2] ?? ''];
+  });
+}

@@ -152,15 +152,33 @@ export function preload(page: PageId): void {
   if (Object.hasOwn(pages, page)) void pages[page]?.preload?.().catch((e) => console.log('preload', page, e));
 }
 
+/** The page last opened, and with what: the same tap again while it opens is ignored. */
+let lastOpened: { what: string; url: string } | undefined;
+
+function describeOpening(page: PageId, args: object | undefined): string | undefined {
+  try {
+    return `${page} ${JSON.stringify(args ?? null)}`;
+  } catch {
+    return undefined; // a record JSON cannot write (a cycle) is never taken for a repeat
+  }
+}
+
 function open(page: PageId, args: object | undefined, replace: boolean): void {
+  const what = describeOpening(page, args);
+  const repeat = lastOpened?.what === what && lastOpened?.url === window.location.pathname;
+  if (what !== undefined && repeat && outletBusy()) return;
   releaseHeldPop();
   const e = entryFor(page, args);
   if (!e || !router) return;
+  lastOpened = what === undefined ? undefined : { what, url: e.url };
   openingPath = e.url;
   router.navigate(e.url, { replace, state: e.state });
 }
 
-/** Opens `page` on top, handing it `args` (structured-clonable). */
+/**
+ * Opens `page` on top, handing it `args` (structured-clonable). The same push again while that
+ * page is still opening (a double tap) is ignored.
+ */
 export function push(page: PageId, args?: object): void {
   open(page, args, false);
 }
@@ -227,6 +245,16 @@ export function pop(): void {
 
 export function canPop(): boolean {
   return historyIndex() > 0;
+}
+
+/** The key of the page on top: the one the address shows, even while the router catches up. */
+export function topPageKey(): string | undefined {
+  return /^\/s\/[^/]+\/([^/]+)$/.exec(window.location.pathname)?.[1];
+}
+
+/** Whether the page of this key is on top of the stack (not closed, not covered by another page). */
+export function isPageOnTop(pageKey: string): boolean {
+  return pageKey !== '' && topPageKey() === pageKey;
 }
 
 /** The record a page was opened with, by its key: from this run, or from history.state after a reload. */

@@ -1,0 +1,56 @@
+import type { UseIonRouterResult } from '@ionic/react';
+import type { NavigateFunction } from 'react-router-dom';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { attachRouter, isPageOnTop, push, routeSettled } from './navigator';
+
+// Like the router's, it moves the address at once and shows the page later.
+const navigate = vi.fn((url: string) => window.history.pushState(null, '', url));
+
+beforeEach(() => {
+  navigate.mockClear();
+  attachRouter({ navigate: navigate as unknown as NavigateFunction, ionic: {} as UseIonRouterResult });
+});
+
+/** The router shows the page last pushed. */
+function settle() {
+  routeSettled(window.location.pathname);
+}
+
+describe('push', () => {
+  it('ignores the same push while that page is opening, and takes it again once it is shown', () => {
+    const args = { timeline: { TimeLineId: 'a' } };
+    push('PagePointDetail', args);
+    push('PagePointDetail', { timeline: { TimeLineId: 'a' } });
+    expect(navigate).toHaveBeenCalledTimes(1);
+    settle();
+    push('PagePointDetail', args);
+    expect(navigate).toHaveBeenCalledTimes(2);
+  });
+
+  it('takes the same push again once the user went back from the page still opening', () => {
+    push('PageLineByTag', { tagId: '' });
+    window.history.replaceState(null, '', '/s/PageHome/home');
+    push('PageLineByTag', { tagId: '' });
+    expect(navigate).toHaveBeenCalledTimes(2);
+    settle();
+  });
+
+  it('opens another record while a page is opening', () => {
+    push('PagePointDetail', { timeline: { TimeLineId: 'b' } });
+    push('PagePointDetail', { timeline: { TimeLineId: 'c' } });
+    push('PageLineByTag', { timeline: { TimeLineId: 'c' } });
+    expect(navigate).toHaveBeenCalledTimes(3);
+    settle();
+  });
+});
+
+describe('isPageOnTop', () => {
+  it('is true only for the key the address shows', () => {
+    window.history.pushState(null, '', '/s/PageLine/k9');
+    expect(isPageOnTop('k9')).toBe(true);
+    expect(isPageOnTop('k8')).toBe(false);
+    expect(isPageOnTop('')).toBe(false);
+    window.history.pushState(null, '', '/');
+    expect(isPageOnTop('k9')).toBe(false);
+  });
+});
