@@ -5,6 +5,7 @@ import { hashPassword } from './auth/passwords.js';
 import type { Actor } from './auth/session.js';
 import { type Config, readConfig } from './config.js';
 import { type Db, dbTime, openDb } from './db/index.js';
+import { DomainError } from './repos/errors.js';
 import { cacheFor } from './repos/list-cache.js';
 import { NOTICE_TAG, NOTICE_TIMELINE, sendNotice } from './repos/notices.js';
 import { TAG_APPROVED, TAG_AWAITING } from './repos/tags.js';
@@ -309,7 +310,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
   main(process.argv.slice(2)).then(
     (code) => process.exit(code),
     (err) => {
-      console.error(err instanceof AdminError ? `Error: ${err.message}` : err);
+      console.error(err instanceof AdminError || err instanceof DomainError ? `Error: ${err.message}` : err);
       process.exit(1);
     },
   );

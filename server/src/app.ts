@@ -5,10 +5,11 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { HttpError, refuseInfinity, sessionPlugin } from './auth/session.js';
+import { refuseInfinity, sessionPlugin } from './auth/session.js';
 import type { Config } from './config.js';
 import { type Db, type DbKind, openDb } from './db/index.js';
 import { healthRoutes } from './health.js';
+import { Conflict, Invalid, NotFound, NotYours } from './repos/errors.js';
 import { accountRoutes } from './routes/account.js';
 import { logRoutes } from './routes/log.js';
 import { noticeRoutes } from './routes/notice.js';
@@ -28,6 +29,17 @@ declare module 'fastify' {
 }
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+/** The one place failures become statuses; a refusal keeps its message, anything else stays inside. */
+function statusOf(err: unknown): number {
+  if (err instanceof NotFound) return 404;
+  if (err instanceof NotYours) return 403;
+  if (err instanceof Conflict) return 409;
+  if (err instanceof Invalid) return 400;
+  // HttpError from the HTTP layer, and Fastify's own refusals (validation, body size, media type).
+  const status = (err as { statusCode?: number }).statusCode;
+  return status && status >= 400 && status < 500 ? status : 500;
+}
 
 export async function buildApp(config: Config): Promise<FastifyInstance> {
   const app = Fastify({
@@ -57,13 +69,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(sessionPlugin);
 
   app.setErrorHandler((err, req, reply) => {
-    if (err instanceof HttpError) return reply.code(err.statusCode).send({ error: err.message });
-    const status = (err as { statusCode?: number }).statusCode;
-    if (status && status >= 400 && status < 500) {
-      return reply.code(status).send({ error: (err as Error).message });
-    }
+    const status = statusOf(err);
+    if (status < 500) return reply.code(status).send({ error: (err as Error).message });
     req.log.error(err);
-    return reply.code(500).send({ error: 'internal error' });
+    return reply.code(status).send({ error: 'internal error' });
   });
 
   await app.register(

@@ -4,8 +4,8 @@
 import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { HttpError } from './auth/session.js';
 import { newId } from './auth/tokens.js';
+import { Invalid } from './repos/errors.js';
 
 export type PictureKind = 'point' | 'face';
 
@@ -19,7 +19,7 @@ export function uploadDir(dataDir: string, kind?: PictureKind): string {
 
 /** Decodes any picture sharp reads and re-encodes it as an upright, metadata-free JPEG. */
 export async function normalisePicture(input: Buffer, maxSide: number): Promise<Buffer> {
-  if (input.length === 0) throw new HttpError(400, 'empty file');
+  if (input.length === 0) throw new Invalid('empty file');
   try {
     return await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
       .rotate()
@@ -28,7 +28,7 @@ export async function normalisePicture(input: Buffer, maxSide: number): Promise<
       .jpeg({ quality: 85 })
       .toBuffer();
   } catch {
-    throw new HttpError(400, 'not a picture');
+    throw new Invalid('not a picture');
   }
 }
 

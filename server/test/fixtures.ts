@@ -1,5 +1,6 @@
 // Signed-in users for tests, written straight into the database (faster than signing up).
 import { randomBytes } from 'node:crypto';
+import { decide } from '../src/admin.js';
 import { hashToken, newId, newToken } from '../src/auth/tokens.js';
 import { dbTime } from '../src/db/index.js';
 import type { TestServer } from './helpers.js';
@@ -103,15 +104,14 @@ export async function addTextPoint(
   if (r.body !== true) throw new Error(`timepointadd: ${r.status} ${r.text}`);
 }
 
-/** Makes a timeline public the way moderation does (owner's request, then approval in the database). */
+/** Makes a timeline public as in use: the owner's request, then the moderator's approval (`npm run admin`). */
 export async function publish(s: TestServer, u: TestUser, timelineId: string): Promise<void> {
   const r = await s.api('POST', 'timeline/TimeLineSetPublic', {
     token: u.token,
     body: { TimeLineID: timelineId, IsPublic: 2, UpdateUser: u.userId },
   });
   if (r.status !== 200) throw new Error(`TimeLineSetPublic: ${r.status} ${r.text}`);
-  const { approveTimeline } = await import('../src/repos/timelines.js');
-  await approveTimeline(s.app.db, timelineId);
+  await decide(s.app.db, s.config, timelineId, true);
 }
 
 /** A multipart form in the order given (the app sends "file" first). */

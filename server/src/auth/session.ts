@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { dbTime } from '../db/index.js';
 import { hashToken } from './tokens.js';
@@ -102,8 +102,11 @@ export function requireUser(req: FastifyRequest): Actor {
   return actor;
 }
 
-export function sendError(reply: FastifyReply, status: number, message: string) {
-  return reply.code(status).send({ error: message });
+/** A signed-in user acting for the user ID the request names (either case), which must be their own. */
+export function requireSelf(req: FastifyRequest, userId: string): Actor {
+  const actor = requireUser(req);
+  if (userId.toUpperCase() !== actor.userId) throw new HttpError(403, 'acting for another user');
+  return actor;
 }
 
 /**

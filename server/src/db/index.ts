@@ -84,6 +84,12 @@ export async function openDb(opts: DbOptions): Promise<OpenDb> {
   return { db, kind, close: () => db.destroy() };
 }
 
+/** A unique or primary key refused the row, on either database. */
+export function isDuplicateKey(e: unknown): boolean {
+  const code = (e as { code?: string }).code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
 /** "yyyy-MM-dd HH:mm:ss.SSS" in the service's local time: the stored form of every time. */
 export function dbTime(d: Date = new Date()): string {
   const p = (n: number, w = 2) => String(n).padStart(w, '0');

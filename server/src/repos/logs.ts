@@ -1,9 +1,9 @@
 import { CompiledQuery, sql } from 'kysely';
 import type { Actor } from '../auth/session.js';
-import { HttpError } from '../auth/session.js';
 import { newId } from '../auth/tokens.js';
 import { type Db, dbTime } from '../db/index.js';
 import { compileOnce, isPostgres } from './compiled.js';
+import { NotFound } from './errors.js';
 import { cacheFor } from './list-cache.js';
 import { PUBLIC } from './timelines.js';
 
@@ -64,13 +64,13 @@ export async function addLog(db: Db, actor: Actor, timelineId: string, action: A
   if (isPostgres(db)) {
     const params = [timelineId, actor.userId, newId(), dbTime()];
     const r = await db.executeQuery(CompiledQuery.raw(PG_LOG[action], params));
-    if (!r.numAffectedRows) throw new HttpError(404, 'unknown timeline');
+    if (!r.numAffectedRows) throw new NotFound('unknown timeline');
     cacheFor(db).countsChanged(timelineId);
     return;
   }
   await db.transaction().execute(async (trx) => {
     const r = await bump[action](trx, { id: timelineId, userId: actor.userId });
-    if (!r.numAffectedRows) throw new HttpError(404, 'unknown timeline');
+    if (!r.numAffectedRows) throw new NotFound('unknown timeline');
     await insertLog(trx, { logId: newId(), id: timelineId, userId: actor.userId, action, at: dbTime() });
   });
   cacheFor(db).countsChanged(timelineId);

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { newId } from '../auth/tokens.js';
 import { type Db, dbTime } from '../db/index.js';
 import type { Database, NoticeTable } from '../db/schema.js';
+import { NotFound } from './errors.js';
 
 export const NOTICE_TAG = '1';
 export const NOTICE_TIMELINE = '2';
@@ -55,22 +56,21 @@ export async function listNotices(db: Db, userId: string, page: number, size: nu
   return rows.map(wire);
 }
 
-/** Marks the user's own notice read; false when the user has no such notice. */
-export async function markNoticeRead(db: Db, userId: string, noticeId: string): Promise<boolean> {
+/** Marks the user's own notice read; another user's notice is as unknown as a missing one. */
+export async function markNoticeRead(db: Db, userId: string, noticeId: string): Promise<void> {
   const found = await db
     .selectFrom('notices')
     .select('is_read')
     .where('notice_id', '=', noticeId)
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  if (!found) return false;
+  if (!found) throw new NotFound('unknown notice');
   await db
     .updateTable('notices')
     .set({ is_read: 1, read_time: dbTime() })
     .where('notice_id', '=', noticeId)
     .where('is_read', '=', 0)
     .execute();
-  return true;
 }
 
 export interface NewNotice {

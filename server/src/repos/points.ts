@@ -1,10 +1,10 @@
 import { CompiledQuery } from 'kysely';
 import type { Actor } from '../auth/session.js';
-import { HttpError } from '../auth/session.js';
 import { newId } from '../auth/tokens.js';
 import { type Db, dbTime } from '../db/index.js';
 import type { PointTable } from '../db/schema.js';
 import { fastRead, isPostgres } from './compiled.js';
+import { NotFound } from './errors.js';
 import { cacheFor } from './list-cache.js';
 import { loadForChange, PUBLIC, REQUESTED, refreshPointStats } from './timelines.js';
 
@@ -68,7 +68,7 @@ export async function pointListBody(
       )
     ).rows;
   const row = rows[0];
-  if (!row || !mayRead(actor, row)) throw new HttpError(404, 'unknown timeline');
+  if (!row || !mayRead(actor, row)) throw new NotFound('unknown timeline');
   const body = row.body ?? '[]';
   if (body === '[]') return null;
   if (top <= 0) return body;
@@ -134,7 +134,7 @@ async function pointForChange(
     .where('time_point_id', '=', pointId)
     .where('is_del', '=', 0)
     .executeTakeFirst();
-  if (!point || (timelineId && point.timeline_id !== timelineId)) throw new HttpError(404, 'unknown point');
+  if (!point || (timelineId && point.timeline_id !== timelineId)) throw new NotFound('unknown point');
   await loadForChange(trx, actor, point.timeline_id, 'content');
   return point;
 }

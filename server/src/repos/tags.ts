@@ -1,9 +1,9 @@
 import type { Transaction } from 'kysely';
 import type { Actor } from '../auth/session.js';
-import { HttpError } from '../auth/session.js';
 import { newId } from '../auth/tokens.js';
 import { type Db, dbTime } from '../db/index.js';
 import type { Database, TagTable } from '../db/schema.js';
+import { Invalid } from './errors.js';
 
 type Trx = Transaction<Database>;
 
@@ -109,7 +109,7 @@ export async function resolveTag(trx: Trx, actor: Actor, tagId: string, tagName:
   if (tagId === '') return NO_TAG;
   if (tagId.endsWith('#new#')) {
     const name = tagName.trim();
-    if (!name) throw new HttpError(400, 'a new tag needs a name');
+    if (!name) throw new Invalid('a new tag needs a name');
     const existing = await trx
       .selectFrom('tags')
       .select(['tag_id', 'tag_name', 'is_del'])
@@ -151,7 +151,7 @@ export async function resolveTag(trx: Trx, actor: Actor, tagId: string, tagName:
       ]),
     )
     .executeTakeFirst();
-  if (!found) throw new HttpError(400, 'unknown tag');
+  if (!found) throw new Invalid('unknown tag');
   return found;
 }
 

@@ -1,11 +1,11 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { type Compilable, CompiledQuery, type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
 import type { Actor } from '../auth/session.js';
-import { HttpError } from '../auth/session.js';
-import { type Db, dbTime } from '../db/index.js';
+import { type Db, dbTime, isDuplicateKey } from '../db/index.js';
 import { pointListJsonSql } from '../db/point-json.js';
 import type { Database, TimelineTable } from '../db/schema.js';
 import { compileOnce, fastRead, hasFastReads, isPostgres } from './compiled.js';
+import { Conflict, NotFound, NotYours } from './errors.js';
 import { cacheFor, type SortKey } from './list-cache.js';
 import { adjustTagCounts, resolveTag } from './tags.js';
 
@@ -395,11 +395,10 @@ export async function loadForChange(
 ): Promise<TimelineTable> {
   await lockTimeline(trx, id);
   const row = await findTimeline(trx, id);
-  if (!row) throw new HttpError(404, 'unknown timeline');
+  if (!row) throw new NotFound('unknown timeline');
   if (!mayChange(actor, row, kind)) {
     const own = row.user_id === actor.userId;
-    throw new HttpError(
-      403,
+    throw new NotYours(
       own ? 'a public or awaiting timeline is changed only by the administrator' : 'not your timeline',
     );
   }
@@ -417,11 +416,6 @@ export async function moveState(trx: Trx, row: TimelineTable, to: number, update
     .where('timeline_id', '=', row.timeline_id)
     .execute();
   await adjustTagCounts(trx, row.tag_id, 0, isPublicStep(to) - isPublicStep(row.is_public));
-}
-
-function isDuplicateKey(e: unknown): boolean {
-  const code = (e as { code?: string }).code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 export interface TimelineInput {
@@ -442,7 +436,7 @@ export async function createTimeline(db: Db, actor: Actor, input: TimelineInput)
         .select('timeline_id')
         .where('timeline_id', '=', input.TimeLineId)
         .executeTakeFirst();
-      if (taken) throw new HttpError(409, 'timeline exists');
+      if (taken) throw new Conflict('timeline exists');
       const tag = await resolveTag(trx, actor, input.TagId, input.TagName);
       const state = actor.isAdmin ? input.IsPublic : PRIVATE;
       const now = dbTime();
@@ -473,7 +467,7 @@ export async function createTimeline(db: Db, actor: Actor, input: TimelineInput)
       await adjustTagCounts(trx, tag.tag_id, 1, isPublicStep(state));
     });
   } catch (e) {
-    if (isDuplicateKey(e)) throw new HttpError(409, 'timeline exists');
+    if (isDuplicateKey(e)) throw new Conflict('timeline exists');
     throw e;
   }
   cacheFor(db).timelineChanged();
@@ -514,8 +508,6 @@ export async function editTimeline(db: Db, actor: Actor, input: TimelineInput): 
   cacheFor(db).timelineChanged(input.TimeLineId);
 }
 
-export class PublicationRefused extends HttpError {}
-
 /**
  * The owner's publication moves: private → awaiting moderation (with at least three points),
  * and public or awaiting → private. Asking for the state it is already in changes nothing.
@@ -530,13 +522,12 @@ export async function setPublic(
   await db.transaction().execute(async (trx) => {
     const row = await loadForChange(trx, actor, id, 'publication');
     // Moderation has its own road (the admin command); this one is the owner's.
-    if (row.user_id !== actor.userId) throw new HttpError(403, 'not your timeline');
+    if (row.user_id !== actor.userId) throw new NotYours('not your timeline');
     if (row.is_public === to) return;
     if (to === REQUESTED && row.is_public === PRIVATE) {
-      if (row.point_count < 3)
-        throw new PublicationRefused(409, 'a public timeline needs at least three points');
+      if (row.point_count < 3) throw new Conflict('a public timeline needs at least three points');
     } else if (to !== PRIVATE) {
-      throw new PublicationRefused(409, 'only private → awaiting, and back to private, are allowed');
+      throw new Conflict('only private → awaiting, and back to private, are allowed');
     }
     await moveState(trx, row, to, updateUser);
   });
@@ -584,25 +575,3 @@ const storePointsSql = (dialect: 'sqlite' | 'postgres', param: string) =>
    on conflict (timeline_id) do update set body = excluded.body`;
 const SQLITE_STORE_POINTS = storePointsSql('sqlite', '?');
 const PG_STORE_POINTS = storePointsSql('postgres', 'cast($1 as varchar(32))');
-
-/**
- * Moderation of a timeline awaiting publication: approval makes it public, refusal private.
- * Returns the timeline as it was, or undefined when it was not awaiting a decision.
- */
-export async function decideTimeline(
-  db: Db,
-  id: string,
-  approve: boolean,
-): Promise<TimelineTable | undefined> {
-  const row = await db.transaction().execute(async (trx) => {
-    await lockTimeline(trx, id);
-    const found = await findTimeline(trx, id);
-    if (!found || found.is_public !== REQUESTED) return undefined;
-    await moveState(trx, found, approve ? PUBLIC : PRIVATE, 'moderator');
-    return found;
-  });
-  cacheFor(db).timelineChanged(id);
-  return row;
-}
-
-export const approveTimeline = (db: Db, id: string) => decideTimeline(db, id, true);

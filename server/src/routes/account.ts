@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { type CodeCheck, type CodePurpose, consumeCode, issueCode } from '../auth/codes.js';
 import { hashPassword } from '../auth/passwords.js';
-import { forgetUserSessions, HttpError, requireSession, requireUser } from '../auth/session.js';
+import { forgetUserSessions, HttpError, requireSelf, requireSession } from '../auth/session.js';
 import type { RateLimits } from '../config.js';
+import { isDuplicateKey } from '../db/index.js';
 import { createMailer } from '../mail.js';
 import { cacheFor } from '../repos/list-cache.js';
 import {
@@ -115,11 +116,6 @@ function codeMail(purpose: CodePurpose, code: string) {
       `您好！\n\n您正在${action}，本次的验证码是：\n\n${code}\n\n` +
       '验证码十分钟内有效，请勿告诉他人。如果这不是您本人的操作，请忽略本邮件。\n\nVelmora\n',
   };
-}
-
-function isDuplicateKey(e: unknown): boolean {
-  const code = (e as { code?: string }).code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 const bodyEmail = (req: FastifyRequest) => {
@@ -307,9 +303,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       path,
       { schema: { body: profileBody, response: smsResult } },
       async (req) => {
-        const actor = requireUser(req);
-        if (req.body.userid.toUpperCase() !== actor.userId)
-          throw new HttpError(403, 'acting for another user');
+        const actor = requireSelf(req, req.body.userid);
         const value = req.body[field].trim();
         const checked = field === 'username' ? checkNickname(value) : checkSignature(value);
         if (checked) return sms(false, checked);

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { HttpError, requireUser } from '../auth/session.js';
+import { requireSelf, requireUser } from '../auth/session.js';
 import { listNotices, markNoticeRead } from '../repos/notices.js';
 
 const str = { type: 'string' } as const;
@@ -42,8 +42,7 @@ export const noticeRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
-      const actor = requireUser(req);
-      if (req.query.userid.toUpperCase() !== actor.userId) throw new HttpError(403, 'not your notices');
+      const actor = requireSelf(req, req.query.userid);
       return listNotices(app.db, actor.userId, req.query.page, req.query.size);
     },
   );
@@ -61,10 +60,7 @@ export const noticeRoutes: FastifyPluginAsync = async (app) => {
     },
     async (req, reply) => {
       const actor = requireUser(req);
-      // Another user's notice answers like an unknown one.
-      if (!(await markNoticeRead(app.db, actor.userId, req.body.Noticeid.toUpperCase()))) {
-        throw new HttpError(404, 'unknown notice');
-      }
+      await markNoticeRead(app.db, actor.userId, req.body.Noticeid.toUpperCase());
       return reply.type('text/plain; charset=utf-8').send('true');
     },
   );

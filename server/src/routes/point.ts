@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { type Actor, HttpError, requireSession, requireUser } from '../auth/session.js';
+import { HttpError, requireSelf, requireSession, requireUser } from '../auth/session.js';
 import { dbTime } from '../db/index.js';
 import { discardPicture, type PictureKind, storePicture } from '../pictures.js';
 import { useFastReads } from '../repos/compiled.js';
@@ -19,10 +19,6 @@ function timeOf(sent: string): string {
   const t = storedTime(sent);
   if (!t) throw new HttpError(400, 'PointTime is not a date and time');
   return t;
-}
-
-function mustBeSelf(actor: Actor, sent: string): void {
-  if (sent.toUpperCase() !== actor.userId) throw new HttpError(403, 'acting for another user');
 }
 
 // ---- multipart forms ------------------------------------------------------------------------
@@ -257,9 +253,8 @@ export const pointRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
-      const actor = requireUser(req);
       const b = req.body;
-      mustBeSelf(actor, b.PublicUser);
+      const actor = requireSelf(req, b.PublicUser);
       const input = { ...b, PointTime: timeOf(b.PointTime), marker: b.CreateUser };
       return withPicture('point', req, async (name) => {
         await addPoint(app.db, actor, b.TimeLineID, { ...input, image: `${name}.jpg` });
@@ -289,9 +284,8 @@ export const pointRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
-      const actor = requireUser(req);
       const b = req.body;
-      mustBeSelf(actor, b.PublicUser);
+      const actor = requireSelf(req, b.PublicUser);
       const input = { ...b, PointTime: timeOf(b.PointTime), marker: b.UpdateUser };
       return withPicture('point', req, async (name) => {
         await editPoint(app.db, actor, b.TimePointID.toUpperCase(), b.TimeLineID, {
@@ -310,8 +304,7 @@ export const pointRoutes: FastifyPluginAsync = async (app) => {
       schema: { body: { type: 'object', required: ['UserId'], properties: { UserId: hex32 } } },
     },
     async (req) => {
-      const actor = requireUser(req);
-      mustBeSelf(actor, req.body.UserId);
+      const actor = requireSelf(req, req.body.UserId);
       return withPicture('face', req, async (name) => {
         await app.db
           .updateTable('users')

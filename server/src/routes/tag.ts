@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { HttpError, requireSession, requireUser } from '../auth/session.js';
+import { requireSelf, requireSession } from '../auth/session.js';
 import { useFastReads } from '../repos/compiled.js';
 import { listMyTags, listPublicTags } from '../repos/tags.js';
 import { HEX32, page, size, tagArray } from './content-schemas.js';
@@ -33,9 +33,8 @@ export const tagRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
-      const actor = requireUser(req);
       // Tags awaiting moderation are their creator's alone.
-      if (req.query.userid.toUpperCase() !== actor.userId) throw new HttpError(403, 'not your tags');
+      const actor = requireSelf(req, req.query.userid);
       return listMyTags(app.db, actor.userId, req.query.page, req.query.size);
     },
   );

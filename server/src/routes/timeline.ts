@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { type Actor, HttpError, requireSession, requireUser } from '../auth/session.js';
+import { requireSelf, requireSession, requireUser } from '../auth/session.js';
 import { useFastReads } from '../repos/compiled.js';
 import { CATEGORY_NAMES, categoryTagId } from '../repos/tags.js';
 import {
@@ -18,11 +18,6 @@ import { HEX32, HEX32_OR_EMPTY, LIMITS, page, size, TAG_ID, text, timelineArray 
 const userId = { type: 'string', pattern: HEX32 } as const;
 const timelineId = { type: 'string', pattern: HEX32 } as const;
 const state = { type: 'integer', minimum: 0, maximum: 2 } as const;
-
-/** A user ID sent by the app must be the token's own. */
-function mustBeSelf(actor: Actor, sent: string): void {
-  if (sent.toUpperCase() !== actor.userId) throw new HttpError(403, 'acting for another user');
-}
 
 const ok = (reply: FastifyReply) => reply.type('text/plain; charset=utf-8').send('true');
 /** Lists come serialised from the repository (and its cache). */
@@ -76,8 +71,7 @@ export const timelineRoutes: FastifyPluginAsync = async (app) => {
       schema: { querystring: { type: 'object', required: ['id'], properties: { id: userId } } },
     },
     async (req, reply) => {
-      const actor = requireUser(req);
-      mustBeSelf(actor, req.query.id);
+      const actor = requireSelf(req, req.query.id);
       const counts = await countByState(app.db, actor.userId);
       return reply.type('text/plain; charset=utf-8').send(counts.join(','));
     },
@@ -132,8 +126,7 @@ export const timelineRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
-      const actor = requireUser(req);
-      mustBeSelf(actor, req.query.id);
+      const actor = requireSelf(req, req.query.id);
       const { keywords, page, size } = req.query;
       return searchTimelines(app.db, actor.userId, keywords, page, size);
     },
@@ -196,8 +189,7 @@ export const timelineRoutes: FastifyPluginAsync = async (app) => {
     '/timeline/timelineadd',
     { schema: { body: saveBody('CreateUser') } },
     async (req, reply) => {
-      const actor = requireUser(req);
-      mustBeSelf(actor, req.body.UserId);
+      const actor = requireSelf(req, req.body.UserId);
       await createTimeline(app.db, actor, saveInput(req.body));
       return ok(reply);
     },
@@ -207,8 +199,7 @@ export const timelineRoutes: FastifyPluginAsync = async (app) => {
     '/timeline/timelineEdit',
     { schema: { body: saveBody('UpdateUser') } },
     async (req, reply) => {
-      const actor = requireUser(req);
-      mustBeSelf(actor, req.body.UserId);
+      const actor = requireSelf(req, req.body.UserId);
       await editTimeline(app.db, actor, saveInput(req.body));
       return ok(reply);
     },
@@ -230,8 +221,7 @@ export const timelineRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (req, reply) => {
-      const actor = requireUser(req);
-      if (req.body.UpdateUser) mustBeSelf(actor, req.body.UpdateUser);
+      const actor = req.body.UpdateUser ? requireSelf(req, req.body.UpdateUser) : requireUser(req);
       await setPublic(app.db, actor, req.body.TimeLineID, req.body.IsPublic, actor.userId);
       return ok(reply);
     },
