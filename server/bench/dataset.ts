@@ -10,7 +10,7 @@ import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { hashToken, newToken } from '../src/auth/tokens.js';
 import { readConfig, repoRoot } from '../src/config.js';
-import { dbTime } from '../src/db/index.js';
+import { dbTime, sqliteFile } from '../src/db/index.js';
 import { pointListJsonSql, type SqlDialect } from '../src/db/point-json.js';
 import { CATEGORY_NAMES, categoryTagId } from '../src/repos/tags.js';
 
@@ -419,7 +419,7 @@ async function finish(w: Writer, started: number, dataDir: string, databaseUrl: 
 export async function prepareSqlite(workDir: string, log: (s: string) => void): Promise<Prepared> {
   const cacheRoot = path.join(tmpdir(), 'velmora-bench-cache');
   const cacheDir = path.join(cacheRoot, `sqlite-${sourceHash()}`);
-  const cached = path.join(cacheDir, 'velmora.db');
+  const cached = sqliteFile(cacheDir);
   let started = 0;
   if (!existsSync(cached)) {
     started = Date.now();
@@ -431,7 +431,7 @@ export async function prepareSqlite(workDir: string, log: (s: string) => void): 
     const building = `${cacheDir}.building`;
     mkdirSync(building, { recursive: true });
     await prepareSchema(building, '');
-    const w = sqliteWriter(path.join(building, 'velmora.db'));
+    const w = sqliteWriter(sqliteFile(building));
     await fill(w, log);
     await w.close();
     rmSync(cacheDir, { recursive: true, force: true });
@@ -440,8 +440,8 @@ export async function prepareSqlite(workDir: string, log: (s: string) => void): 
     log(`SQLite dataset from the cache (${cacheDir})`);
   }
   mkdirSync(workDir, { recursive: true });
-  copyFileSync(cached, path.join(workDir, 'velmora.db'));
-  return finish(sqliteWriter(path.join(workDir, 'velmora.db')), started, workDir, '');
+  copyFileSync(cached, sqliteFile(workDir));
+  return finish(sqliteWriter(sqliteFile(workDir)), started, workDir, '');
 }
 
 /** The dataset in a fresh PostgreSQL database. */

@@ -4,88 +4,29 @@ import { pathToFileURL } from 'node:url';
 import { hashPassword } from './auth/passwords.js';
 import type { Actor } from './auth/session.js';
 import { type Config, readConfig } from './config.js';
-import { type Db, dbTime, openDb } from './db/index.js';
+import { openDb } from './db/index.js';
 import { DomainError } from './repos/errors.js';
-import { cacheFor } from './repos/list-cache.js';
-import { NOTICE_TAG, NOTICE_TIMELINE, sendNotice } from './repos/notices.js';
-import { TAG_APPROVED, TAG_AWAITING } from './repos/tags.js';
-import { loadForChange, moveState, PRIVATE, PUBLIC, REQUESTED } from './repos/timelines.js';
-import { endSessions, findUserByEmail, findUserById, insertUser, normaliseEmail } from './repos/users.js';
+import { NOTICE_TAG, NOTICE_TIMELINE } from './repos/notices.js';
+import type { Store } from './repos/store.js';
+import { decideTag, findTag, type PendingTag, pendingTags } from './repos/tags.js';
+import {
+  decidePublication,
+  findTimelineId,
+  type PendingTimeline,
+  pendingTimelines,
+} from './repos/timelines.js';
+import { normaliseEmail, saveAdmin } from './repos/users.js';
 
-/** A refused tag stays hidden, like a removed one. */
-const TAG_REFUSED = 2;
 const DEFAULT_REASON = '内容不符合公开要求';
 export const ADMIN_PASSWORD_MIN = 8;
 
 export class AdminError extends Error {}
 
-export interface PendingTimeline {
-  id: string;
-  title: string;
-  userId: string;
-  username: string;
-  points: number;
-  tagName: string;
-  tagAwaiting: boolean;
-  requestedAt: string;
-}
-
-export interface PendingTag {
-  id: string;
-  name: string;
-  userId: string;
-  username: string;
-  createdAt: string;
-}
-
 /** Timelines awaiting publication and tags awaiting approval, oldest first. */
-export async function listPending(db: Db): Promise<{ timelines: PendingTimeline[]; tags: PendingTag[] }> {
-  const timelines = await db
-    .selectFrom('timelines as t')
-    .leftJoin('users as u', 'u.user_id', 't.user_id')
-    .leftJoin('tags as g', 'g.tag_id', 't.tag_id')
-    .select([
-      't.timeline_id',
-      't.line_title',
-      't.user_id',
-      'u.username',
-      't.point_count',
-      't.tag_name',
-      'g.is_del',
-      't.update_time',
-    ])
-    .where('t.is_public', '=', REQUESTED)
-    .where('t.is_del', '=', 0)
-    .orderBy('t.update_time')
-    .orderBy('t.timeline_id')
-    .execute();
-  const tags = await db
-    .selectFrom('tags as g')
-    .leftJoin('users as u', 'u.user_id', 'g.created_by')
-    .select(['g.tag_id', 'g.tag_name', 'g.created_by', 'u.username', 'g.created_at'])
-    .where('g.is_del', '=', TAG_AWAITING)
-    .orderBy('g.created_at')
-    .orderBy('g.tag_id')
-    .execute();
-  return {
-    timelines: timelines.map((t) => ({
-      id: t.timeline_id,
-      title: t.line_title,
-      userId: t.user_id,
-      username: t.username ?? '',
-      points: t.point_count,
-      tagName: t.tag_name,
-      tagAwaiting: t.is_del === TAG_AWAITING,
-      requestedAt: t.update_time,
-    })),
-    tags: tags.map((g) => ({
-      id: g.tag_id,
-      name: g.tag_name,
-      userId: g.created_by,
-      username: g.username ?? '',
-      createdAt: g.created_at,
-    })),
-  };
+export async function listPending(
+  store: Store,
+): Promise<{ timelines: PendingTimeline[]; tags: PendingTag[] }> {
+  return { timelines: await pendingTimelines(store), tags: await pendingTags(store) };
 }
 
 export interface Decision {
@@ -102,7 +43,7 @@ export interface Decision {
  * to approved (or refused).
  */
 export async function decide(
-  db: Db,
+  store: Store,
   config: Config,
   id: string,
   approve: boolean,
@@ -111,70 +52,39 @@ export async function decide(
   const why = reason.trim() || DEFAULT_REASON;
   const ids = [...new Set([id, id.toLowerCase(), id.toUpperCase()])];
   const admin: Actor = { userId: config.adminUserId, isVisitor: false, isAdmin: true };
-
-  const timeline = await db
-    .selectFrom('timelines')
-    .select('timeline_id')
-    .where('timeline_id', 'in', ids)
-    .where('is_del', '=', 0)
-    .executeTakeFirst();
-  if (timeline) {
-    const decision = await db.transaction().execute(async (trx) => {
-      const row = await loadForChange(trx, admin, timeline.timeline_id, 'publication');
-      if (row.is_public !== REQUESTED)
-        throw new AdminError(`timeline ${row.timeline_id} is not awaiting publication`);
-      await moveState(trx, row, approve ? PUBLIC : PRIVATE, config.adminUserId);
-      const noticeId = await sendNotice(trx, {
-        userId: row.user_id,
+  try {
+    const timelineId = await findTimelineId(store, ids);
+    if (timelineId) {
+      const { row, noticeId } = await decidePublication(store, admin, timelineId, approve, (t) => ({
         type: NOTICE_TIMELINE,
         ispass: approve ? 1 : 0,
         title: approve ? '时间线公开申请已通过' : '时间线公开申请未通过',
         text: approve
-          ? `您的时间线《${row.line_title}》已通过审核，现已公开，所有人都可以看到。`
-          : `您的时间线《${row.line_title}》未通过公开审核，已恢复为私有。原因：${why}`,
-      });
-      return {
-        kind: 'timeline',
-        id: row.timeline_id,
-        name: row.line_title,
-        userId: row.user_id,
-        noticeId,
-      } as const;
+          ? `您的时间线《${t.line_title}》已通过审核，现已公开，所有人都可以看到。`
+          : `您的时间线《${t.line_title}》未通过公开审核，已恢复为私有。原因：${why}`,
+      }));
+      return { kind: 'timeline', id: row.timeline_id, name: row.line_title, userId: row.user_id, noticeId };
+    }
+    const tag = await findTag(store, ids);
+    if (!tag) throw new AdminError(`no timeline or tag with ID ${id}`);
+    const noticeId = await decideTag(store, tag, approve, {
+      type: NOTICE_TAG,
+      ispass: approve ? 1 : 0,
+      title: approve ? '标签审核已通过' : '标签审核未通过',
+      text: approve
+        ? `您创建的标签“${tag.tag_name}”已通过审核，所有人都可以使用。`
+        : `您创建的标签“${tag.tag_name}”未通过审核。原因：${why}`,
     });
-    cacheFor(db).timelineChanged(decision.id);
-    return decision;
+    return { kind: 'tag', id: tag.tag_id, name: tag.tag_name, userId: tag.created_by, noticeId };
+  } catch (e) {
+    if (e instanceof DomainError) throw new AdminError(e.message);
+    throw e;
   }
-
-  const tag = await db.selectFrom('tags').selectAll().where('tag_id', 'in', ids).executeTakeFirst();
-  if (!tag) throw new AdminError(`no timeline or tag with ID ${id}`);
-  return db.transaction().execute(async (trx) => {
-    // Guarded by the state, so two moderators deciding at once cannot both send a notice.
-    const changed = await trx
-      .updateTable('tags')
-      .set({ is_del: approve ? TAG_APPROVED : TAG_REFUSED })
-      .where('tag_id', '=', tag.tag_id)
-      .where('is_del', '=', TAG_AWAITING)
-      .executeTakeFirst();
-    if (Number(changed.numUpdatedRows) !== 1)
-      throw new AdminError(`tag ${tag.tag_id} is not awaiting approval`);
-    const noticeId = tag.created_by
-      ? await sendNotice(trx, {
-          userId: tag.created_by,
-          type: NOTICE_TAG,
-          ispass: approve ? 1 : 0,
-          title: approve ? '标签审核已通过' : '标签审核未通过',
-          text: approve
-            ? `您创建的标签“${tag.tag_name}”已通过审核，所有人都可以使用。`
-            : `您创建的标签“${tag.tag_name}”未通过审核。原因：${why}`,
-        })
-      : '';
-    return { kind: 'tag', id: tag.tag_id, name: tag.tag_name, userId: tag.created_by, noticeId } as const;
-  });
 }
 
 /** Creates the administrator account (the configured user ID), or gives it a new address and password. */
 export async function createAdmin(
-  db: Db,
+  store: Store,
   config: Config,
   email: string,
   password: string,
@@ -189,21 +99,14 @@ export async function createAdmin(
     throw new AdminError(`the password needs ${ADMIN_PASSWORD_MIN} to 128 characters`);
   }
   const passwordHash = await hashPassword(password);
-  return db.transaction().execute(async (trx) => {
-    const holder = await findUserByEmail(trx, address);
-    if (holder && holder.user_id !== adminId) throw new AdminError(`${address} belongs to another account`);
-    if (!(await findUserById(trx, adminId))) {
-      await insertUser(trx, { userId: adminId, email: address, passwordHash, username: 'Velmora管理员' });
-      return 'created';
-    }
-    await trx
-      .updateTable('users')
-      .set({ email: address, password_hash: passwordHash, is_visitor: 0, updated_at: dbTime() })
-      .where('user_id', '=', adminId)
-      .execute();
-    await endSessions(trx, adminId);
-    return 'updated';
+  const done = await saveAdmin(store, {
+    userId: adminId,
+    email: address,
+    passwordHash,
+    username: 'Velmora管理员',
   });
+  if (done === 'taken') throw new AdminError(`${address} belongs to another account`);
+  return done;
 }
 
 /** Reads a line from the terminal without echoing it; from a pipe, the first line. */
@@ -277,12 +180,13 @@ async function main(args: string[]): Promise<number> {
     dataDir: config.dataDir,
     pgSchema: config.pgSchema,
   });
+  const store: Store = { db };
   try {
     if (command === 'create-admin') {
-      const done = await createAdmin(db, config, id, password);
+      const done = await createAdmin(store, config, id, password);
       console.log(`Administrator ${config.adminUserId} ${done} (${id.trim().toLowerCase()}).`);
     } else if (command === 'pending') {
-      const { timelines, tags } = await listPending(db);
+      const { timelines, tags } = await listPending(store);
       console.log(`Timelines awaiting publication: ${timelines.length}`);
       for (const t of timelines) {
         const tag = t.tagName ? `, tag "${t.tagName}"${t.tagAwaiting ? ' (awaiting approval)' : ''}` : '';
@@ -294,7 +198,7 @@ async function main(args: string[]): Promise<number> {
       for (const g of tags)
         console.log(`  ${g.id}  "${g.name}" by ${g.username} (${g.userId}), since ${g.createdAt}`);
     } else {
-      const d = await decide(db, config, id, command === 'approve', rest.join(' '));
+      const d = await decide(store, config, id, command === 'approve', rest.join(' '));
       const verdict = command === 'approve' ? 'approved' : 'refused';
       console.log(
         `${d.kind} ${d.id} "${d.name}" ${verdict}${d.noticeId ? `; notice ${d.noticeId} sent to ${d.userId}` : ''}.`,
@@ -310,7 +214,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
   main(process.argv.slice(2)).then(
     (code) => process.exit(code),
     (err) => {
-      console.error(err instanceof AdminError || err instanceof DomainError ? `Error: ${err.message}` : err);
+      console.error(err instanceof AdminError ? `Error: ${err.message}` : err);
       process.exit(1);
     },
   );

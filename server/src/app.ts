@@ -7,9 +7,11 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { refuseInfinity, sessionPlugin } from './auth/session.js';
 import type { Config } from './config.js';
-import { type Db, type DbKind, openDb } from './db/index.js';
+import { openDb } from './db/index.js';
 import { healthRoutes } from './health.js';
+import { openFastReads } from './repos/compiled.js';
 import { Conflict, Invalid, NotFound, NotYours } from './repos/errors.js';
+import type { Store } from './repos/store.js';
 import { accountRoutes } from './routes/account.js';
 import { logRoutes } from './routes/log.js';
 import { noticeRoutes } from './routes/notice.js';
@@ -22,8 +24,8 @@ import { seed } from './seed.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
-    dbKind: DbKind;
+    /** What the repositories work on; routes hand it on and never query it themselves. */
+    store: Store;
     config: Config;
   }
 }
@@ -52,15 +54,18 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     trustProxy: config.trustProxy,
   });
 
-  const { db, kind, close } = await openDb({
+  const database = await openDb({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
     pgSchema: config.pgSchema,
   });
-  app.decorate('db', db);
-  app.decorate('dbKind', kind);
+  const reads = database.file ? openFastReads(database.file) : undefined;
+  app.decorate('store', { db: database.db, reads });
   app.decorate('config', config);
-  app.addHook('onClose', close);
+  app.addHook('onClose', async () => {
+    reads?.close();
+    await database.close();
+  });
   await seed(app);
 
   await app.register(cors, { origin: config.corsOrigins });

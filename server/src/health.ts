@@ -5,7 +5,7 @@ import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import type { Db } from './db/index.js';
+import type { Store } from './repos/store.js';
 
 /** A check that takes longer counts as failed: a hung database must not hang its probes. */
 const CHECK_TIMEOUT_MS = 3000;
@@ -30,9 +30,9 @@ async function passes(check: () => Promise<unknown>): Promise<boolean> {
   }
 }
 
-export async function checkHealth(db: Db, dataDir: string): Promise<Health> {
+export async function checkHealth(store: Store, dataDir: string): Promise<Health> {
   const [database, dataFolder] = await Promise.all([
-    passes(() => sql`select 1`.execute(db)),
+    passes(() => sql`select 1`.execute(store.db)),
     passes(async () => {
       // Written for real: access() says yes to root whatever the folder's mode or mount.
       await mkdir(dataDir, { recursive: true });
@@ -50,7 +50,7 @@ export async function healthRoutes(api: FastifyInstance): Promise<void> {
     properties: { ok: { type: 'boolean' }, database: { type: 'boolean' }, dataFolder: { type: 'boolean' } },
   };
   api.get('/health', { schema: { response: { 200: status, 503: status } } }, async (_req, reply) => {
-    const health = await checkHealth(api.db, api.config.dataDir);
+    const health = await checkHealth(api.store, api.config.dataDir);
     return reply.code(health.ok ? 200 : 503).send(health);
   });
 }

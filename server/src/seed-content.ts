@@ -3,16 +3,17 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { type Db, dbTime } from './db/index.js';
+import { dbTime } from './db/index.js';
 import { uploadDir } from './pictures.js';
-import { cacheFor } from './repos/list-cache.js';
-import { adjustTagCounts, CATEGORY_NAMES, categoryTagId, seedCategoryTags } from './repos/tags.js';
-import { refreshPointStats } from './repos/timelines.js';
+import type { Store } from './repos/store.js';
+import { CATEGORY_NAMES, categoryTagId, seedCategoryTags } from './repos/tags.js';
+import { type GivenTimeline, importContent, PUBLIC } from './repos/timelines.js';
+import { findUserByEmail, type NewUser } from './repos/users.js';
 
 /** The official category tags, and demo content when VELMORA_DEMO=1. */
 export async function seedContent(app: FastifyInstance): Promise<void> {
-  await seedCategoryTags(app.db);
-  if (app.config.demo) await seedDemo(app.db, app.config.dataDir);
+  await seedCategoryTags(app.store);
+  if (app.config.demo) await seedDemo(app.store, app.config.dataDir);
 }
 
 // ---- demo content ---------------------------------------------------------------------------
@@ -213,98 +214,74 @@ async function drawDemoPictures(dataDir: string): Promise<void> {
   ]);
 }
 
-async function seedDemo(db: Db, dataDir: string): Promise<void> {
+const demoEmail = (i: number) => `demo${i + 1}@demo.velmora.invalid`;
+
+async function seedDemo(store: Store, dataDir: string): Promise<void> {
   await drawDemoPictures(dataDir);
-  const present = await db
-    .selectFrom('users')
-    .select('user_id')
-    .where('user_id', '=', demoUserId(0))
-    .executeTakeFirst();
-  if (present) return;
+  if (await findUserByEmail(store, demoEmail(0))) return;
   const day = 24 * 3600 * 1000;
   const start = Date.now() - DEMO_LINES.length * 1.5 * day;
-  await db.transaction().execute(async (trx) => {
-    const now = dbTime();
-    await trx
-      .insertInto('users')
-      .values(
-        DEMO_USERS.map((u, i) => ({
-          user_id: demoUserId(i),
-          email: `demo${i + 1}@demo.velmora.invalid`,
-          password_hash: '!', // no password matches: nobody signs in as a demo user
-          username: u.name,
-          signature: u.signature,
-          userface: faceName(i),
-          is_visitor: 0,
-          created_at: now,
-          updated_at: now,
-        })),
-      )
-      .execute();
-    for (const [i, [tab, title, remark]] of DEMO_LINES.entries()) {
-      const r = rand(i + 101);
-      const id = demoTimelineId(i);
-      const created = dbTime(new Date(start + i * 1.5 * day));
-      const tagId = tab >= 0 ? categoryTagId(tab) : '';
-      await trx
-        .insertInto('timelines')
-        .values({
-          timeline_id: id,
-          user_id: demoUserId(i % DEMO_USERS.length),
-          line_title: title,
-          line_remark: remark,
-          tag_id: tagId,
-          tag_name: tab >= 0 ? CATEGORY_NAMES[tab] : '',
-          is_public: 1,
-          is_del: 0,
-          del_time: '',
-          line_type: '1',
-          point_count: 0,
-          count_view: 20 + Math.floor(r() * 480),
-          count_like: Math.floor(r() * 60),
-          count_share: Math.floor(r() * 12),
-          point_images: '',
-          create_time: created,
-          create_user: 'velmora-demo',
-          update_time: created,
-          update_user: 'velmora-demo',
-        })
-        .execute();
-      const texts = POINT_TEXTS[tab] ?? OTHER_TEXTS;
-      const n = 3 + (i % 3);
-      const withPicture = i % 2 === 0 ? [1, n - 1] : i % 3 === 0 ? [n - 1] : [];
-      for (let k = 0; k < n; k++) {
-        const at = dbTime(
-          new Date(start + i * 1.5 * day - (n - k) * 2 * day + Math.floor(r() * 8) * 3600 * 1000),
-        );
-        const picture = withPicture.includes(k);
-        await trx
-          .insertInto('points')
-          .values({
-            time_point_id: demoPointId(i, k),
-            timeline_id: id,
-            point_title: '',
-            point_location: picture
-              ? PICTURE_TEXTS[(i + k) % PICTURE_TEXTS.length]
-              : texts[(i + k) % texts.length],
-            point_remark: k === 0 && remark ? remark : '',
-            point_time: at,
-            point_image_url: picture ? sceneName((i + k) % SCENES.length) : '',
-            line_type: '1',
-            latitude: '0',
-            longitude: '0',
-            is_del: 0,
-            del_time: '',
-            create_time: created,
-            create_user: 'velmora-demo',
-            update_time: created,
-            update_user: 'velmora-demo',
-          })
-          .execute();
-      }
-      await refreshPointStats(trx, id);
-      await adjustTagCounts(trx, tagId, 1, 1);
-    }
+  const users: NewUser[] = DEMO_USERS.map((u, i) => ({
+    userId: demoUserId(i),
+    email: demoEmail(i),
+    passwordHash: '!', // no password matches: nobody signs in as a demo user
+    username: u.name,
+    signature: u.signature,
+    userface: faceName(i),
+  }));
+  const lines = DEMO_LINES.map(([tab, title, remark], i): GivenTimeline => {
+    const r = rand(i + 101);
+    const id = demoTimelineId(i);
+    const created = dbTime(new Date(start + i * 1.5 * day));
+    const row = {
+      timeline_id: id,
+      user_id: demoUserId(i % DEMO_USERS.length),
+      line_title: title,
+      line_remark: remark,
+      tag_id: tab >= 0 ? categoryTagId(tab) : '',
+      tag_name: tab >= 0 ? CATEGORY_NAMES[tab] : '',
+      is_public: PUBLIC,
+      is_del: 0,
+      del_time: '',
+      line_type: '1',
+      count_view: 20 + Math.floor(r() * 480),
+      count_like: Math.floor(r() * 60),
+      count_share: Math.floor(r() * 12),
+      create_time: created,
+      create_user: 'velmora-demo',
+      update_time: created,
+      update_user: 'velmora-demo',
+    };
+    const texts = POINT_TEXTS[tab] ?? OTHER_TEXTS;
+    const n = 3 + (i % 3);
+    const withPicture = i % 2 === 0 ? [1, n - 1] : i % 3 === 0 ? [n - 1] : [];
+    const points = Array.from({ length: n }, (_, k) => {
+      const at = dbTime(
+        new Date(start + i * 1.5 * day - (n - k) * 2 * day + Math.floor(r() * 8) * 3600 * 1000),
+      );
+      const picture = withPicture.includes(k);
+      return {
+        time_point_id: demoPointId(i, k),
+        timeline_id: id,
+        point_title: '',
+        point_location: picture
+          ? PICTURE_TEXTS[(i + k) % PICTURE_TEXTS.length]
+          : texts[(i + k) % texts.length],
+        point_remark: k === 0 && remark ? remark : '',
+        point_time: at,
+        point_image_url: picture ? sceneName((i + k) % SCENES.length) : '',
+        line_type: '1',
+        latitude: '0',
+        longitude: '0',
+        is_del: 0,
+        del_time: '',
+        create_time: created,
+        create_user: 'velmora-demo',
+        update_time: created,
+        update_user: 'velmora-demo',
+      };
+    });
+    return { row, points };
   });
-  cacheFor(db).clearAll();
+  await importContent(store, users, lines);
 }

@@ -311,7 +311,7 @@ const rows: Row[] = [
     allowed: ['owner'],
     prepare: async (w) => ({
       json: {
-        Noticeid: await sendNotice(w.s.app.db, {
+        Noticeid: await sendNotice(w.s.app.store, {
           userId: w.owner.userId,
           type: '2',
           ispass: 1,
@@ -456,7 +456,7 @@ describe.each(dbKinds())('access matrix on %s', (kind) => {
         return id;
       },
       firstPoint: async (timelineId) => {
-        const p = await s.app.db
+        const p = await s.app.store.db
           .selectFrom('points')
           .select('time_point_id')
           .where('timeline_id', '=', timelineId)

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth/passwords.js';
-import { createSession, findUserByEmail, insertUser } from '../src/repos/users.js';
+import { createSession } from '../src/repos/sessions.js';
+import { findUserByEmail, insertUser } from '../src/repos/users.js';
 import { freshEmail } from './accounts.js';
 import { dbKinds, startServer, type TestServer } from './helpers.js';
 
@@ -26,10 +27,10 @@ describe.each(dbKinds())('rate limits on %s', (kind) => {
       VELMORA_RATE_REGISTER: '4,2',
     });
     Object.assign(v, { email: s.config.visitorEmail, pswd: s.config.visitorPassword });
-    await insertUser(s.app.db, { email: known, passwordHash: await hashPassword('secret-123') });
+    await insertUser(s.app.store, { email: known, passwordHash: await hashPassword('secret-123') });
     // Made directly, so it costs none of the sign-in budget.
-    const visitorUser = await findUserByEmail(s.app.db, s.config.visitorEmail);
-    visitor = await createSession(s.app.db, visitorUser?.user_id ?? '');
+    const visitorUser = await findUserByEmail(s.app.store, s.config.visitorEmail);
+    visitor = await createSession(s.app.store, visitorUser?.user_id ?? '');
   });
   afterAll(() => s?.close());
 

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CODE_TTL_MS } from '../src/auth/codes.js';
 import {
   type Account,
   CODE_RE,
@@ -173,13 +174,12 @@ describe.each(dbKinds())('accounts on %s', (kind) => {
     const late = freshEmail();
     await post('AppUser/EmailGetCode', { email: late });
     const lateCode = await mailedCode(late, 0);
-    await s.app.db
-      .updateTable('codes')
-      .set({ expires_at: '2000-01-01 00:00:00.000' })
-      .where('email', '=', late)
-      .execute();
-    const expired = (await post('AppUser/EmailRegister', { email: late, code: lateCode, pswd: 'secret-123' }))
-      .body as LoginReply;
+    // The service's clock, ten minutes on.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + CODE_TTL_MS + 1000);
+    const expired = await post('AppUser/EmailRegister', { email: late, code: lateCode, pswd: 'secret-123' })
+      .then((r) => r.body as LoginReply)
+      .finally(() => vi.useRealTimers());
     expect(expired).toMatchObject({ status: 1 });
     expect(expired.result).toContain('过期');
   });

@@ -43,13 +43,13 @@ describe.each(dbKinds())('moderation on %s', (kind) => {
       })
     ).body as Notice[];
   const timeline = (id: string) =>
-    s.app.db
+    s.app.store.db
       .selectFrom('timelines')
       .select('is_public')
       .where('timeline_id', '=', id)
       .executeTakeFirstOrThrow();
   const tag = (id: string) =>
-    s.app.db
+    s.app.store.db
       .selectFrom('tags')
       .select(['is_del', 'tag_count', 'tag_count_public'])
       .where('tag_id', '=', id)
@@ -70,7 +70,7 @@ describe.each(dbKinds())('moderation on %s', (kind) => {
       });
       expect(r.status).toBe(200);
     }
-    const row = await s.app.db
+    const row = await s.app.store.db
       .selectFrom('tags')
       .select('tag_id')
       .where('tag_name', '=', '花草')
@@ -88,8 +88,8 @@ describe.each(dbKinds())('moderation on %s', (kind) => {
 
   it('approves one timeline and refuses the other, keeping the tag counts true and telling the owner', async () => {
     expect(await tag(tagId)).toMatchObject({ tag_count: 2, tag_count_public: 0 });
-    await decide(s.app.db, s.config, first.toUpperCase(), true);
-    await decide(s.app.db, s.config, second, false, '标题不清楚');
+    await decide(s.app.store, s.config, first.toUpperCase(), true);
+    await decide(s.app.store, s.config, second, false, '标题不清楚');
     expect([(await timeline(first)).is_public, (await timeline(second)).is_public]).toEqual([1, 0]);
     expect(await tag(tagId)).toMatchObject({ tag_count: 2, tag_count_public: 1 });
     const [refused, approved] = await notices();
@@ -97,7 +97,7 @@ describe.each(dbKinds())('moderation on %s', (kind) => {
     expect(approved.notice).toContain('春天');
     expect(refused).toMatchObject({ noticetype: '2', ispass: 0 });
     expect(refused.notice).toContain('标题不清楚');
-    await expect(decide(s.app.db, s.config, first, false)).rejects.toThrow(AdminError);
+    await expect(decide(s.app.store, s.config, first, false)).rejects.toThrow(AdminError);
   });
 
   it('approves a tag from the command line and refuses another, each with a notice', async () => {
@@ -106,7 +106,7 @@ describe.each(dbKinds())('moderation on %s', (kind) => {
     expect((await tag(tagId)).is_del).toBe(0);
     const u = { userId: owner.userid, token: owner.token };
     await addTimeline(s, u, { TagId: 'c#new#', TagName: '不合适' });
-    const other = await s.app.db
+    const other = await s.app.store.db
       .selectFrom('tags')
       .select('tag_id')
       .where('tag_name', '=', '不合适')

@@ -6,8 +6,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashToken, newId, newToken } from '../src/auth/tokens.js';
-import { dbTime, openDb } from '../src/db/index.js';
+import { newId } from '../src/auth/tokens.js';
+import { dbTime, openDb, sqliteFile } from '../src/db/index.js';
+import { createSession } from '../src/repos/sessions.js';
+import { importContent, PUBLIC } from '../src/repos/timelines.js';
+import { insertUser } from '../src/repos/users.js';
 import { type ChildService, startChildService } from './child-service.js';
 import { newTimelineId } from './fixtures.js';
 
@@ -28,62 +31,46 @@ function kill(r: Running): Promise<void> {
 
 describe('the service killed during writes', () => {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-crash-'));
-  const token = newToken();
   const userId = newId();
   const liked = newTimelineId();
+  let token = '';
   let running: Running | undefined;
 
   beforeAll(async () => {
     // The account and a public timeline to like, written before the first start.
     const { db, close } = await openDb({ dataDir });
+    const store = { db };
     const now = dbTime();
-    await db
-      .insertInto('users')
-      .values({
-        user_id: userId,
-        email: 'crash@test.invalid',
-        password_hash: '!',
-        username: '压力测试',
-        signature: '',
-        userface: '',
-        is_visitor: 0,
-        created_at: now,
-        updated_at: now,
-      })
-      .execute();
-    await db
-      .insertInto('sessions')
-      .values({
-        token_hash: hashToken(token),
-        user_id: userId,
-        created_at: now,
-        expires_at: dbTime(new Date(Date.now() + 86_400_000)),
-      })
-      .execute();
-    await db
-      .insertInto('timelines')
-      .values({
-        timeline_id: liked,
-        user_id: userId,
-        line_title: '被点赞的时间线',
-        line_remark: '',
-        tag_id: '',
-        tag_name: '',
-        is_public: 1,
-        is_del: 0,
-        del_time: '',
-        line_type: '1',
-        point_count: 0,
-        count_view: 0,
-        count_like: 0,
-        count_share: 0,
-        point_images: '',
-        create_time: now,
-        create_user: 'velmora-app',
-        update_time: now,
-        update_user: 'velmora-app',
-      })
-      .execute();
+    await insertUser(store, { userId, email: 'crash@test.invalid', passwordHash: '!', username: '压力测试' });
+    token = await createSession(store, userId);
+    await importContent(
+      store,
+      [],
+      [
+        {
+          row: {
+            timeline_id: liked,
+            user_id: userId,
+            line_title: '被点赞的时间线',
+            line_remark: '',
+            tag_id: '',
+            tag_name: '',
+            is_public: PUBLIC,
+            is_del: 0,
+            del_time: '',
+            line_type: '1',
+            count_view: 0,
+            count_like: 0,
+            count_share: 0,
+            create_time: now,
+            create_user: 'velmora-app',
+            update_time: now,
+            update_user: 'velmora-app',
+          },
+          points: [],
+        },
+      ],
+    );
     await close();
   });
 
@@ -159,7 +146,7 @@ describe('the service killed during writes', () => {
     expect(count.status).toBe(200);
     expect((await count.text()).split(',').map(Number)[1]).toBeGreaterThanOrEqual(created.length);
 
-    const file = new SQLite(path.join(dataDir, 'velmora.db'), { readonly: true });
+    const file = new SQLite(sqliteFile(dataDir), { readonly: true });
     try {
       expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
       const stored = new Set(

@@ -1,8 +1,9 @@
-// Signed-in users for tests, written straight into the database (faster than signing up).
+// Signed-in users for tests, made by the repositories (faster than signing up).
 import { randomBytes } from 'node:crypto';
 import { decide } from '../src/admin.js';
-import { hashToken, newId, newToken } from '../src/auth/tokens.js';
-import { dbTime } from '../src/db/index.js';
+import { newId } from '../src/auth/tokens.js';
+import { createSession } from '../src/repos/sessions.js';
+import { insertUser } from '../src/repos/users.js';
 import type { TestServer } from './helpers.js';
 
 export interface TestUser {
@@ -15,40 +16,22 @@ export async function makeUser(
   opts: { admin?: boolean; visitor?: boolean; username?: string } = {},
 ): Promise<TestUser> {
   const userId = opts.admin ? s.config.adminUserId : newId();
-  const now = dbTime();
-  const db = s.app.db;
-  const exists = await db
+  const store = s.app.store;
+  const exists = await store.db
     .selectFrom('users')
     .select('user_id')
     .where('user_id', '=', userId)
     .executeTakeFirst();
   if (!exists) {
-    await db
-      .insertInto('users')
-      .values({
-        user_id: userId,
-        email: `${randomBytes(6).toString('hex')}@test.invalid`,
-        password_hash: '!',
-        username: opts.username ?? `用户${userId.slice(0, 4)}`,
-        signature: '',
-        userface: '',
-        is_visitor: opts.visitor ? 1 : 0,
-        created_at: now,
-        updated_at: now,
-      })
-      .execute();
+    await insertUser(store, {
+      userId,
+      email: `${randomBytes(6).toString('hex')}@test.invalid`,
+      passwordHash: '!',
+      username: opts.username ?? `用户${userId.slice(0, 4)}`,
+      isVisitor: opts.visitor,
+    });
   }
-  const token = newToken();
-  await db
-    .insertInto('sessions')
-    .values({
-      token_hash: hashToken(token),
-      user_id: userId,
-      created_at: now,
-      expires_at: dbTime(new Date(Date.now() + 31 * 24 * 3600 * 1000)),
-    })
-    .execute();
-  return { userId, token };
+  return { userId, token: await createSession(store, userId) };
 }
 
 /** The app's new-timeline identifier: 32 lower-case hexadecimal digits. */
@@ -111,7 +94,7 @@ export async function publish(s: TestServer, u: TestUser, timelineId: string): P
     body: { TimeLineID: timelineId, IsPublic: 2, UpdateUser: u.userId },
   });
   if (r.status !== 200) throw new Error(`TimeLineSetPublic: ${r.status} ${r.text}`);
-  await decide(s.app.db, s.config, timelineId, true);
+  await decide(s.app.store, s.config, timelineId, true);
 }
 
 /** A multipart form in the order given (the app sends "file" first). */
@@ -159,7 +142,7 @@ const TABLES = [
 export async function tableRows(s: TestServer): Promise<Record<string, string[]>> {
   const out: Record<string, string[]> = {};
   for (const t of TABLES) {
-    const rows = await s.app.db
+    const rows = await s.app.store.db
       .selectFrom(t as 'users')
       .selectAll()
       .execute();

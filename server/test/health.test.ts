@@ -20,7 +20,11 @@ describe.each(dbKinds())('health and client addresses on %s', (kind) => {
   });
 
   it.each<[string, (server: TestServer) => Promise<void> | void, object]>([
-    ['the database is gone', (server) => server.app.db.destroy(), { database: false, dataFolder: true }],
+    [
+      'the database is gone',
+      (server) => server.app.store.db.destroy(),
+      { database: false, dataFolder: true },
+    ],
     [
       'the data folder cannot take a file',
       (server) => {

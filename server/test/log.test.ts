@@ -43,7 +43,7 @@ describe.each(dbKinds())('activity logs on %s', (kind) => {
     await log(readers[1], publicId, 2, 7);
     await log(readers[1], publicId, 3, 0);
     expect(await counts()).toEqual([1, 2, 1]);
-    const rows = await s.app.db
+    const rows = await s.app.store.db
       .selectFrom('timeline_logs')
       .selectAll()
       .where('timeline_id', '=', publicId)
@@ -93,7 +93,7 @@ describe.each(dbKinds())('activity logs on %s', (kind) => {
 
   it("counts a share of the owner's own private timeline", async () => {
     expect((await log(owner, privateId, 3)).status).toBe(200);
-    const row = await s.app.db
+    const row = await s.app.store.db
       .selectFrom('timelines')
       .select('count_share')
       .where('timeline_id', '=', privateId)

@@ -39,10 +39,16 @@ describe.each(dbKinds())('notices on %s', (kind) => {
     [a, b] = [await signUp(s), await signUp(s)];
     visitor = await visitorToken(s);
     for (const title of ['第一条', '第二条']) {
-      await sendNotice(s.app.db, { userId: a.userid, type: '2', ispass: 1, title, text: '内容' });
+      await sendNotice(s.app.store, { userId: a.userid, type: '2', ispass: 1, title, text: '内容' });
       await new Promise((r) => setTimeout(r, 5));
     }
-    forB = await sendNotice(s.app.db, { userId: b.userid, type: '1', ispass: 0, title: '给B', text: '内容' });
+    forB = await sendNotice(s.app.store, {
+      userId: b.userid,
+      type: '1',
+      ispass: 0,
+      title: '给B',
+      text: '内容',
+    });
   });
   afterAll(() => s?.close());
 

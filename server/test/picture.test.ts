@@ -243,7 +243,7 @@ describe.each(dbKinds())('pictures on %s', (kind) => {
     const reply = r.body as { code: number; imgurl: string };
     expect(reply.code).toBe(2);
     const face = reply.imgurl.replace('.jpg', '');
-    const row = await s.app.db
+    const row = await s.app.store.db
       .selectFrom('users')
       .select('userface')
       .where('user_id', '=', u.userId)

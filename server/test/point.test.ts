@@ -115,7 +115,7 @@ describe.each(dbKinds())('time points on %s', (kind) => {
     expect(del.status).toBe(200);
     expect(((await points(owner, id)) as Point[]).map((p) => p.TimePointId)).toEqual([first.TimePointId]);
     expect((await timeline(owner, id))?.PointCount).toBe(1);
-    const row = await s.app.db
+    const row = await s.app.store.db
       .selectFrom('points')
       .select(['is_del', 'del_time'])
       .where('time_point_id', '=', second.TimePointId)

@@ -6,9 +6,8 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashToken } from '../src/auth/tokens.js';
-import { dbTime } from '../src/db/index.js';
 import { sendNotice } from '../src/repos/notices.js';
+import { createSession } from '../src/repos/sessions.js';
 import {
   addTextPoint,
   addTimeline,
@@ -711,28 +710,20 @@ describe.each(dbKinds())('hostile input on %s', (kind) => {
     const publicLine = await addTimeline(s, owner, { LineTitle: '公开的' });
     for (let i = 1; i <= 3; i++) await addTextPoint(s, owner, publicLine, `2021-06-0${i}T09:30:00.000`);
     await publish(s, owner, publicLine);
-    const point = await s.app.db
+    const point = await s.app.store.db
       .selectFrom('points')
       .select('time_point_id')
       .where('timeline_id', '=', line)
       .executeTakeFirstOrThrow();
-    expiredToken = randomBytes(32).toString('hex');
-    await s.app.db
-      .insertInto('sessions')
-      .values({
-        token_hash: hashToken(expiredToken),
-        user_id: owner.userId,
-        created_at: dbTime(new Date(Date.now() - 40 * 86_400_000)),
-        expires_at: dbTime(new Date(Date.now() - 9 * 86_400_000)),
-      })
-      .execute();
+    // Signed in 40 days ago: ended 9 days ago.
+    expiredToken = await createSession(s.app.store, owner.userId, new Date(Date.now() - 40 * 86_400_000));
     let n = 0;
     w = {
       owner,
       line,
       point: point.time_point_id,
       publicLine,
-      notice: await sendNotice(s.app.db, {
+      notice: await sendNotice(s.app.store, {
         userId: owner.userId,
         type: '2',
         ispass: 1,
@@ -778,15 +769,15 @@ describe.each(dbKinds())('hostile input on %s', (kind) => {
       };
       for (const k of [SQL, '%', '_', "'", '"; DROP TABLE timelines; --'])
         expect(await search(k)).toEqual([]);
-      const before = await s.app.db.selectFrom('timelines').select('timeline_id').execute();
+      const before = await s.app.store.db.selectFrom('timelines').select('timeline_id').execute();
       const id = await addTimeline(s, w.owner, { LineTitle: SQL, LineRemark: PATH });
-      const stored = await s.app.db
+      const stored = await s.app.store.db
         .selectFrom('timelines')
         .selectAll()
         .where('timeline_id', '=', id)
         .executeTakeFirstOrThrow();
       expect([stored.line_title, stored.line_remark]).toEqual([SQL, PATH]);
-      expect(await s.app.db.selectFrom('timelines').select('timeline_id').execute()).toHaveLength(
+      expect(await s.app.store.db.selectFrom('timelines').select('timeline_id').execute()).toHaveLength(
         before.length + 1,
       );
       expect(await search(SQL)).toEqual([SQL]);
@@ -800,7 +791,7 @@ describe.each(dbKinds())('hostile input on %s', (kind) => {
         body: { username: nick, userid: w.owner.userId, signature: '' },
       });
       expect(r.body).toMatchObject({ error_code: 2 });
-      const users = await s.app.db.selectFrom('users').select(['user_id', 'username']).execute();
+      const users = await s.app.store.db.selectFrom('users').select(['user_id', 'username']).execute();
       expect(users.find((u) => u.user_id === w.owner.userId)?.username).toBe(nick);
       await addTextPoint(s, w.owner, w.line, AT, '<script>alert(1)</script> ../../etc/passwd');
       const list = await s.api('GET', 'timepoint/timepointlistjson', {

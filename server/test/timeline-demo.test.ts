@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeFastReads, hasFastReads } from '../src/repos/compiled.js';
-import { cacheFor } from '../src/repos/list-cache.js';
+import { pointListBody } from '../src/repos/points.js';
+import type { Store } from '../src/repos/store.js';
 import { categoryTagId } from '../src/repos/tags.js';
+import { listTimelines } from '../src/repos/timelines.js';
 import { seedContent } from '../src/seed-content.js';
 import { makeUser, type TestUser } from './fixtures.js';
 import { dbKinds, startServer, type TestServer } from './helpers.js';
@@ -63,37 +64,47 @@ describe.each(dbKinds())('demo content on %s', (kind) => {
     expect((points.body as unknown[]).length).toBe(lines[0].PointCount);
   });
 
-  it('builds the same replies in the database as in code', async () => {
-    if (kind !== 'sqlite') return; // only SQLite builds them in the database
+  it('gives the same replies without the fast read connection', async () => {
+    if (kind !== 'sqlite') return; // only SQLite has one
+    expect(s.app.store.reads).toBeDefined();
+    // The same database through the main connection alone, with caches of its own.
+    const plain: Store = { db: s.app.store.db };
     const lists = [
-      ['timeline/TimeLinePublicListTabJson', { page: 0, size: 50, apiversion: 3, tabindex: 0 }],
-      ['timeline/TimeLineTagListJson', { tagid: categoryTagId(12), page: 1, size: 5 }],
+      [{ kind: 'public' }, 0, 50, 'timeline/TimeLinePublicListTabJson', { tabindex: 0 }],
+      [
+        { kind: 'tag', tagId: categoryTagId(12) },
+        1,
+        5,
+        'timeline/TimeLineTagListJson',
+        { tagid: categoryTagId(12) },
+      ],
     ] as const;
-    const read = async () => {
-      const out: unknown[] = [];
-      for (const [endpoint, query] of lists)
-        out.push((await s.api('GET', endpoint, { token: visitor.token, query })).body);
-      const ids = (out[0] as Line[]).map((l) => l.TimeLineId);
-      for (const id of ids)
-        out.push(
-          (await s.api('GET', 'timepoint/timepointlistjson', { token: visitor.token, query: { id } })).body,
-        );
-      return out;
-    };
-    expect(hasFastReads(s.app.db)).toBe(true);
-    const inDatabase = await read();
-    closeFastReads(s.app.db);
-    cacheFor(s.app.db).clearAll();
-    const inCode = await read();
-    expect(inDatabase).toEqual(inCode);
-    expect(JSON.stringify(inDatabase)).toContain('PointImageUrl');
+    const ids: string[] = [];
+    for (const [filter, page, size, endpoint, query] of lists) {
+      const served = await s.api('GET', endpoint, { token: visitor.token, query: { ...query, page, size } });
+      const read = await listTimelines(plain, filter, page, size);
+      expect(served.body).toEqual(JSON.parse(read.toString()));
+      ids.push(...(served.body as Line[]).map((l) => l.TimeLineId));
+    }
+    const reader = { userId: visitor.userId, isVisitor: true, isAdmin: false };
+    const points: unknown[] = [];
+    for (const id of ids) {
+      const served = await s.api('GET', 'timepoint/timepointlistjson', {
+        token: visitor.token,
+        query: { id },
+      });
+      expect(served.body).toEqual(JSON.parse((await pointListBody(plain, reader, id, 0)) ?? '0'));
+      points.push(served.body);
+    }
+    expect(ids.length).toBe(55);
+    expect(JSON.stringify(points)).toContain('PointImageUrl');
   });
 
   it('adds nothing on a restart', async () => {
     const count = async () =>
       Number(
         (
-          await s.app.db
+          await s.app.store.db
             .selectFrom('timelines')
             .select((eb) => eb.fn.countAll<number>().as('n'))
             .executeTakeFirstOrThrow()

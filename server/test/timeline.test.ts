@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cacheFor } from '../src/repos/list-cache.js';
 import { categoryTagId } from '../src/repos/tags.js';
+import { importContent, PUBLIC } from '../src/repos/timelines.js';
 import { addTextPoint, addTimeline, makeUser, newTimelineId, publish, type TestUser } from './fixtures.js';
 import { dbKinds, startServer, type TestServer } from './helpers.js';
 
@@ -291,7 +291,7 @@ describe.each(dbKinds())('timelines on %s', (kind) => {
     expect(
       (await s.api('POST', 'timeline/timelinedel', { token: u.token, body: { TimeLineID: id } })).status,
     ).toBe(404);
-    const row = await s.app.db
+    const row = await s.app.store.db
       .selectFrom('timelines')
       .selectAll()
       .where('timeline_id', '=', id)
@@ -327,32 +327,27 @@ describe.each(dbKinds())('timelines on %s', (kind) => {
 
     const insertPublic = async (title: string, t: string, tagged: boolean) => {
       const id = newTimelineId();
-      await s.app.db
-        .insertInto('timelines')
-        .values({
-          timeline_id: id,
-          user_id: author.userId,
-          line_title: title,
-          line_remark: '',
-          tag_id: tagged ? categoryTagId(5) : '',
-          tag_name: tagged ? '日常' : '',
-          is_public: 1,
-          is_del: 0,
-          del_time: '',
-          line_type: '1',
-          point_count: 3,
-          count_view: 0,
-          count_like: 0,
-          count_share: 0,
-          point_images: '',
-          create_time: t,
-          create_user: 'velmora-app',
-          update_time: t,
-          update_user: 'velmora-app',
-        })
-        .execute();
-      // Written past the repositories, as another process would: drop the cached replies.
-      cacheFor(s.app.db).clearReplies();
+      // Dated as given, which the API cannot do.
+      const row = {
+        timeline_id: id,
+        user_id: author.userId,
+        line_title: title,
+        line_remark: '',
+        tag_id: tagged ? categoryTagId(5) : '',
+        tag_name: tagged ? '日常' : '',
+        is_public: PUBLIC,
+        is_del: 0,
+        del_time: '',
+        line_type: '1',
+        count_view: 0,
+        count_like: 0,
+        count_share: 0,
+        create_time: t,
+        create_user: 'velmora-app',
+        update_time: t,
+        update_user: 'velmora-app',
+      };
+      await importContent(s.app.store, [], [{ row, points: [] }]);
       return id;
     };
 

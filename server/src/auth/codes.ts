@@ -2,6 +2,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { dbTime } from '../db/index.js';
 import type { Database } from '../db/schema.js';
+import type { Store } from '../repos/store.js';
 
 export type CodePurpose = 'register' | 'recover';
 
@@ -18,11 +19,8 @@ function hashCode(email: string, purpose: CodePurpose, code: string): string {
  * Makes a new 6-digit code for the address, replacing an older one, unless one was made in the
  * last minute; then null. Only the code's hash is stored.
  */
-export async function issueCode(
-  db: Kysely<Database>,
-  email: string,
-  purpose: CodePurpose,
-): Promise<string | null> {
+export async function issueCode(store: Store, email: string, purpose: CodePurpose): Promise<string | null> {
+  const { db } = store;
   const now = new Date();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const row = {
@@ -92,4 +90,9 @@ export async function consumeCode(
     .where('code_hash', '=', row.code_hash)
     .executeTakeFirst();
   return Number(used.numDeletedRows) === 1 ? 'ok' : 'expired';
+}
+
+/** Drops the address's code (its mail could not be sent), so the user may ask again at once. */
+export async function withdrawCode(store: Store, email: string, purpose: CodePurpose): Promise<void> {
+  await store.db.deleteFrom('codes').where('email', '=', email).where('purpose', '=', purpose).execute();
 }

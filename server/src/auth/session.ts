@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { dbTime } from '../db/index.js';
+import { findSession } from '../repos/sessions.js';
 import { hashToken } from './tokens.js';
 
 export interface Actor {
@@ -16,52 +17,6 @@ declare module 'fastify' {
   }
 }
 
-interface SessionRow {
-  user_id: string;
-  is_visitor: number;
-  expires_at: string;
-}
-
-/**
- * Every tokened request would otherwise cost a database round trip. A looked-up session is
- * reused for a few seconds; ending a user's sessions in this process forgets them at once (the
- * generation check keeps a lookup that raced the ending from caching the dead session). Sessions
- * ended by another process (the admin command) stop working within SESSION_CACHE_MS.
- */
-export const SESSION_CACHE_MS = 5000;
-const MAX_CACHED_SESSIONS = 100_000;
-const cached = new Map<string, { row: SessionRow; until: number }>();
-const generations = new Map<string, number>();
-let generation = 0;
-
-/** Called whenever a user's sessions are deleted. */
-export function forgetUserSessions(userId: string): void {
-  generations.set(userId, ++generation);
-  for (const [hash, entry] of cached) if (entry.row.user_id === userId) cached.delete(hash);
-}
-
-async function lookUp(app: FastifyInstance, tokenHash: string): Promise<SessionRow | undefined> {
-  const now = Date.now();
-  const hit = cached.get(tokenHash);
-  if (hit && hit.until > now) return hit.row;
-  const before = generation;
-  const row = await app.db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.user_id', 'sessions.user_id')
-    .select(['users.user_id', 'users.is_visitor', 'sessions.expires_at'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
-  if (!row) {
-    cached.delete(tokenHash);
-    return undefined;
-  }
-  if ((generations.get(row.user_id) ?? 0) <= before) {
-    if (cached.size >= MAX_CACHED_SESSIONS) cached.clear();
-    cached.set(tokenHash, { row, until: now + SESSION_CACHE_MS });
-  }
-  return row;
-}
-
 /** Turns the bearer token into the acting user for every request. */
 export const sessionPlugin = fp(async (app) => {
   app.decorateRequest('actor', null);
@@ -70,7 +25,7 @@ export const sessionPlugin = fp(async (app) => {
     if (!header?.startsWith('Bearer ')) return;
     const token = header.slice(7).trim();
     if (!/^[0-9a-f]{64}$/.test(token)) return;
-    const row = await lookUp(app, hashToken(token));
+    const row = await findSession(app.store, hashToken(token));
     if (!row || row.expires_at <= dbTime()) return;
     req.actor = {
       userId: row.user_id,

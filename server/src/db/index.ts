@@ -37,12 +37,18 @@ export interface DbOptions {
 export interface OpenDb {
   db: Db;
   kind: DbKind;
+  /** The SQLite database file; none on PostgreSQL. */
+  file?: string;
   close(): Promise<void>;
 }
+
+/** Where a data folder keeps its SQLite database. */
+export const sqliteFile = (dataDir: string) => path.join(dataDir, 'velmora.db');
 
 export async function openDb(opts: DbOptions): Promise<OpenDb> {
   let db: Db;
   let kind: DbKind;
+  let file: string | undefined;
   if (opts.databaseUrl && /^postgres(ql)?:/.test(opts.databaseUrl)) {
     kind = 'postgres';
     // Counts come back as text unless told otherwise; bigint fits JS numbers here.
@@ -64,12 +70,13 @@ export async function openDb(opts: DbOptions): Promise<OpenDb> {
   } else {
     kind = 'sqlite';
     mkdirSync(opts.dataDir, { recursive: true });
-    const file = new SQLite(path.join(opts.dataDir, 'velmora.db'));
-    file.pragma('journal_mode = WAL');
-    file.pragma('synchronous = NORMAL');
-    file.pragma('busy_timeout = 5000');
-    file.pragma('foreign_keys = ON');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    file = sqliteFile(opts.dataDir);
+    const conn = new SQLite(file);
+    conn.pragma('journal_mode = WAL');
+    conn.pragma('synchronous = NORMAL');
+    conn.pragma('busy_timeout = 5000');
+    conn.pragma('foreign_keys = ON');
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: conn }) });
   }
   const migrator = new Migrator({
     db,
@@ -81,7 +88,7 @@ export async function openDb(opts: DbOptions): Promise<OpenDb> {
     await db.destroy();
     throw error;
   }
-  return { db, kind, close: () => db.destroy() };
+  return { db, kind, file, close: () => db.destroy() };
 }
 
 /** A unique or primary key refused the row, on either database. */

@@ -5,59 +5,50 @@
 // On SQLite, reads outside transactions go further: a second, read-only connection keeps their
 // statements prepared, and (the file being in WAL mode) reads there while the main connection
 // holds a write transaction, instead of queueing behind it.
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
 import { type Compilable, CompiledQuery, type Kysely, PostgresAdapter, type QueryResult } from 'kysely';
 import type { Database } from '../db/schema.js';
 
 type On = Kysely<Database>;
 
-interface Reader {
-  file: SQLite.Database;
-  statements: Map<string, SQLite.Statement>;
+const MAX_STATEMENTS = 200;
+
+/** The read-only connection to a SQLite file, its statements kept prepared. */
+export interface FastReads {
+  all<Row>(sqlText: string, params: unknown[]): Row[];
+  close(): void;
 }
 
-const readers = new WeakMap<object, Reader>();
-
-/**
- * Opens the fast read connection for a service on SQLite (the database file of the data
- * folder); returns the function that closes it. Safe to call more than once.
- */
-export function openFastReads(db: object, kind: string, dataDir: string): () => void {
-  const file = path.join(dataDir, 'velmora.db');
-  if (kind !== 'sqlite' || readers.has(db) || !existsSync(file)) return () => {};
-  const reader: Reader = {
-    file: new SQLite(file, { readonly: true, fileMustExist: true }),
-    statements: new Map(),
+export function openFastReads(file: string): FastReads {
+  const conn = new SQLite(file, { readonly: true, fileMustExist: true });
+  conn.pragma('busy_timeout = 5000');
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    all<Row>(sqlText: string, params: unknown[]) {
+      let st = statements.get(sqlText);
+      if (!st) {
+        st = conn.prepare(sqlText);
+        if (statements.size < MAX_STATEMENTS) statements.set(sqlText, st);
+      }
+      return st.all(...params) as Row[];
+    },
+    close: () => conn.close(),
   };
-  reader.file.pragma('busy_timeout = 5000');
-  readers.set(db, reader);
-  return () => closeFastReads(db);
-}
-
-/** Back to reading through the main connection (also what closing the service does). */
-export function closeFastReads(db: object): void {
-  const reader = readers.get(db);
-  if (!reader) return;
-  readers.delete(db);
-  reader.file.close();
 }
 
 const MARK = '\u0000velmora:';
-const MAX_STATEMENTS = 200;
 
 /**
  * `build` receives stand-ins for the named values and returns the query; every value the builder
- * binds must be one of them (constants go in as `sql.lit`). Returns a runner taking the values.
+ * binds must be one of them (constants go in as `sql.lit`). Returns a runner taking the values,
+ * and for a read outside a transaction the fast connection when there is one.
  */
 export function compileOnce<Names extends string, Row>(
   names: readonly Names[],
   build: (on: On, p: Record<Names, never>) => Compilable<Row>,
-): (on: On, values: Record<Names, unknown>) => Promise<QueryResult<Row>> {
+): (on: On, values: Record<Names, unknown>, reads?: FastReads) => Promise<QueryResult<Row>> {
   const byDialect = new Map<unknown, { sql: string; order: Names[]; read: boolean }>();
-  return async (on, values) => {
+  return async (on, values, reads) => {
     const dialect = on.getExecutor().adapter.constructor;
     let compiled = byDialect.get(dialect);
     if (!compiled) {
@@ -71,39 +62,11 @@ export function compileOnce<Names extends string, Row>(
       byDialect.set(dialect, compiled);
     }
     const params = compiled.order.map((n) => values[n]);
-    const rows = compiled.read ? fastRead<Row>(on, compiled.sql, params) : undefined;
-    return rows ? { rows } : on.executeQuery<Row>(CompiledQuery.raw(compiled.sql, params));
+    if (reads && compiled.read && !on.isTransaction) return { rows: reads.all<Row>(compiled.sql, params) };
+    return on.executeQuery<Row>(CompiledQuery.raw(compiled.sql, params));
   };
-}
-
-/** For a route plugin: the fast reads of its service, opened once and closed with it. */
-export function useFastReads(app: {
-  db: object;
-  dbKind: string;
-  config: { dataDir: string };
-  addHook: FastifyInstance['addHook'];
-}): void {
-  const close = openFastReads(app.db, app.dbKind, app.config.dataDir);
-  app.addHook('onClose', async () => close());
 }
 
 export function isPostgres(on: On): boolean {
   return on.getExecutor().adapter instanceof PostgresAdapter;
-}
-
-/** Whether reads of this service can go to the fast connection (SQLite). */
-export function hasFastReads(db: object): boolean {
-  return readers.has(db);
-}
-
-/** Runs a read on the fast connection; undefined when this service has none (PostgreSQL). */
-export function fastRead<Row>(on: On, sqlText: string, params: unknown[]): Row[] | undefined {
-  const reader = on.isTransaction ? undefined : readers.get(on);
-  if (!reader) return undefined;
-  let st = reader.statements.get(sqlText);
-  if (!st) {
-    st = reader.file.prepare(sqlText);
-    if (reader.statements.size < MAX_STATEMENTS) reader.statements.set(sqlText, st);
-  }
-  return st.all(...params) as Row[];
 }

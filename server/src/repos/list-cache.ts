@@ -3,6 +3,7 @@
 // costs speed only. Changes made by this process update or drop the copies at once; changes
 // made elsewhere (the moderation command, which only moves publication states) show within
 // REPLY_TTL_MS.
+import type { Store } from './store.js';
 
 /** The sort key of a timeline in every list: newest first by (create_time, timeline_id). */
 export interface SortKey {
@@ -163,23 +164,36 @@ export class ListCache {
     this.pages.clear();
     this.pagesOf.clear();
   }
-
-  clearAll(): void {
-    this.clearReplies();
-    this.dropRows();
-    this.boundaries.clear();
-    this.boundaryCount = 0;
-  }
 }
 
-const caches = new WeakMap<object, ListCache>();
+const caches = new WeakMap<Store, ListCache>();
 
-/** One cache per database handle, so every plugin of one service shares it. */
-export function cacheFor(db: object): ListCache {
-  let c = caches.get(db);
+/** The lists' cache of a store: the timeline repository's alone. */
+export function listsOf(store: Store): ListCache {
+  let c = caches.get(store);
   if (!c) {
     c = new ListCache();
-    caches.set(db, c);
+    caches.set(store, c);
   }
   return c;
+}
+
+/** What a committed change made stale in the lists. */
+export type TimelineChange =
+  /** A timeline's content, state or points; without an ID, a new timeline (or several). */
+  | { kind: 'timeline'; id?: string }
+  /** A timeline's views, likes or shares. */
+  | { kind: 'counts'; id: string }
+  /** An owner's nickname or face, which every row of theirs shows. */
+  | { kind: 'owners' };
+
+/**
+ * The one place the list caches learn of changes: called after each commit by the repositories,
+ * and the point where word of another process's change would come in.
+ */
+export function timelinesChanged(store: Store, change: TimelineChange): void {
+  const lists = listsOf(store);
+  if (change.kind === 'timeline') lists.timelineChanged(change.id);
+  else if (change.kind === 'counts') lists.countsChanged(change.id);
+  else lists.ownersChanged();
 }

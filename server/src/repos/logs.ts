@@ -1,10 +1,11 @@
 import { CompiledQuery, sql } from 'kysely';
 import type { Actor } from '../auth/session.js';
 import { newId } from '../auth/tokens.js';
-import { type Db, dbTime } from '../db/index.js';
+import { dbTime } from '../db/index.js';
 import { compileOnce, isPostgres } from './compiled.js';
 import { NotFound } from './errors.js';
-import { cacheFor } from './list-cache.js';
+import { timelinesChanged } from './list-cache.js';
+import type { Store } from './store.js';
 import { PUBLIC } from './timelines.js';
 
 export const ACTION_COUNTS = {
@@ -60,12 +61,18 @@ const PG_LOG = Object.fromEntries(
  * the database (count = count + 1), so concurrent reports all land whatever the client thought
  * the count was.
  */
-export async function addLog(db: Db, actor: Actor, timelineId: string, action: ActionType): Promise<void> {
+export async function addLog(
+  store: Store,
+  actor: Actor,
+  timelineId: string,
+  action: ActionType,
+): Promise<void> {
+  const { db } = store;
   if (isPostgres(db)) {
     const params = [timelineId, actor.userId, newId(), dbTime()];
     const r = await db.executeQuery(CompiledQuery.raw(PG_LOG[action], params));
     if (!r.numAffectedRows) throw new NotFound('unknown timeline');
-    cacheFor(db).countsChanged(timelineId);
+    timelinesChanged(store, { kind: 'counts', id: timelineId });
     return;
   }
   await db.transaction().execute(async (trx) => {
@@ -73,5 +80,5 @@ export async function addLog(db: Db, actor: Actor, timelineId: string, action: A
     if (!r.numAffectedRows) throw new NotFound('unknown timeline');
     await insertLog(trx, { logId: newId(), id: timelineId, userId: actor.userId, action, at: dbTime() });
   });
-  cacheFor(db).countsChanged(timelineId);
+  timelinesChanged(store, { kind: 'counts', id: timelineId });
 }

@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely';
 import { newId } from '../auth/tokens.js';
-import { type Db, dbTime } from '../db/index.js';
+import { dbTime } from '../db/index.js';
 import type { Database, NoticeTable } from '../db/schema.js';
 import { NotFound } from './errors.js';
+import type { Store } from './store.js';
 
 export const NOTICE_TAG = '1';
 export const NOTICE_TIMELINE = '2';
@@ -43,8 +44,13 @@ function wire(n: NoticeTable): NoticeWire {
 }
 
 /** The user's notices, newest first. */
-export async function listNotices(db: Db, userId: string, page: number, size: number): Promise<NoticeWire[]> {
-  const rows = await db
+export async function listNotices(
+  store: Store,
+  userId: string,
+  page: number,
+  size: number,
+): Promise<NoticeWire[]> {
+  const rows = await store.db
     .selectFrom('notices')
     .selectAll()
     .where('user_id', '=', userId)
@@ -57,7 +63,8 @@ export async function listNotices(db: Db, userId: string, page: number, size: nu
 }
 
 /** Marks the user's own notice read; another user's notice is as unknown as a missing one. */
-export async function markNoticeRead(db: Db, userId: string, noticeId: string): Promise<void> {
+export async function markNoticeRead(store: Store, userId: string, noticeId: string): Promise<void> {
+  const { db } = store;
   const found = await db
     .selectFrom('notices')
     .select('is_read')
@@ -81,7 +88,12 @@ export interface NewNotice {
   text: string;
 }
 
-export async function sendNotice(db: Kysely<Database>, n: NewNotice): Promise<string> {
+export function sendNotice(store: Store, n: NewNotice): Promise<string> {
+  return addNotice(store.db, n);
+}
+
+/** A notice written in the caller's transaction (a moderation decision). */
+export async function addNotice(db: Kysely<Database>, n: NewNotice): Promise<string> {
   const noticeId = newId();
   await db
     .insertInto('notices')

@@ -1,11 +1,12 @@
 import { CompiledQuery } from 'kysely';
 import type { Actor } from '../auth/session.js';
 import { newId } from '../auth/tokens.js';
-import { type Db, dbTime } from '../db/index.js';
+import { dbTime } from '../db/index.js';
 import type { PointTable } from '../db/schema.js';
-import { fastRead, isPostgres } from './compiled.js';
+import { isPostgres } from './compiled.js';
 import { NotFound } from './errors.js';
-import { cacheFor } from './list-cache.js';
+import { timelinesChanged } from './list-cache.js';
+import type { Store } from './store.js';
 import { loadForChange, PUBLIC, REQUESTED, refreshPointStats } from './timelines.js';
 
 /**
@@ -55,13 +56,14 @@ function mayRead(actor: Actor, row: PointListRow): boolean {
  * body comes serialised; null means the timeline has no points.
  */
 export async function pointListBody(
-  db: Db,
+  store: Store,
   actor: Actor,
   timelineId: string,
   top: number,
 ): Promise<string | null> {
+  const { db, reads } = store;
   const rows =
-    fastRead<PointListRow>(db, SQLITE_POINT_LIST, [timelineId]) ??
+    reads?.all<PointListRow>(SQLITE_POINT_LIST, [timelineId]) ??
     (
       await db.executeQuery<PointListRow>(
         CompiledQuery.raw(isPostgres(db) ? PG_POINT_LIST : SQLITE_POINT_LIST, [timelineId]),
@@ -89,9 +91,14 @@ export interface PointInput {
   image?: string;
 }
 
-export async function addPoint(db: Db, actor: Actor, timelineId: string, input: PointInput): Promise<string> {
+export async function addPoint(
+  store: Store,
+  actor: Actor,
+  timelineId: string,
+  input: PointInput,
+): Promise<string> {
   const id = newId();
-  await db.transaction().execute(async (trx) => {
+  await store.db.transaction().execute(async (trx) => {
     await loadForChange(trx, actor, timelineId, 'content');
     const now = dbTime();
     await trx
@@ -117,7 +124,7 @@ export async function addPoint(db: Db, actor: Actor, timelineId: string, input: 
       .execute();
     await refreshPointStats(trx, timelineId);
   });
-  cacheFor(db).timelineChanged(timelineId);
+  timelinesChanged(store, { kind: 'timeline', id: timelineId });
   return id;
 }
 
@@ -141,13 +148,13 @@ async function pointForChange(
 
 /** Text, remark and time; a new picture when `image` is given. Returns the point's timeline. */
 export async function editPoint(
-  db: Db,
+  store: Store,
   actor: Actor,
   pointId: string,
   timelineId: string,
   input: Omit<PointInput, 'Latitude' | 'Longitude' | 'LineType'>,
 ): Promise<string> {
-  const owner = await db.transaction().execute(async (trx) => {
+  const owner = await store.db.transaction().execute(async (trx) => {
     const point = await pointForChange(trx, actor, pointId, timelineId);
     await trx
       .updateTable('points')
@@ -164,13 +171,13 @@ export async function editPoint(
     await refreshPointStats(trx, point.timeline_id);
     return point.timeline_id;
   });
-  cacheFor(db).timelineChanged(owner);
+  timelinesChanged(store, { kind: 'timeline', id: owner });
   return owner;
 }
 
 /** Hides the point, keeping its data; the timeline's count and cover follow. */
-export async function deletePoint(db: Db, actor: Actor, pointId: string): Promise<void> {
-  const owner = await db.transaction().execute(async (trx) => {
+export async function deletePoint(store: Store, actor: Actor, pointId: string): Promise<void> {
+  const owner = await store.db.transaction().execute(async (trx) => {
     const point = await pointForChange(trx, actor, pointId, '');
     const now = dbTime();
     await trx
@@ -181,5 +188,5 @@ export async function deletePoint(db: Db, actor: Actor, pointId: string): Promis
     await refreshPointStats(trx, point.timeline_id);
     return point.timeline_id;
   });
-  cacheFor(db).timelineChanged(owner);
+  timelinesChanged(store, { kind: 'timeline', id: owner });
 }

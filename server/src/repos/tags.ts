@@ -1,9 +1,11 @@
 import type { Transaction } from 'kysely';
 import type { Actor } from '../auth/session.js';
 import { newId } from '../auth/tokens.js';
-import { type Db, dbTime } from '../db/index.js';
+import { dbTime } from '../db/index.js';
 import type { Database, TagTable } from '../db/schema.js';
-import { Invalid } from './errors.js';
+import { Conflict, Invalid } from './errors.js';
+import { addNotice, type NewNotice } from './notices.js';
+import type { Store } from './store.js';
 
 type Trx = Transaction<Database>;
 
@@ -37,6 +39,8 @@ export function categoryTagId(tab: number): string {
 
 export const TAG_APPROVED = 0;
 export const TAG_AWAITING = 1;
+/** A refused tag stays hidden, like a removed one. */
+export const TAG_REFUSED = 2;
 
 export interface TagWire {
   tagCount: number;
@@ -63,8 +67,8 @@ function wire(
 const tagColumns = ['tag_id', 'tag_name', 'tag_remark', 'is_del', 'tag_count', 'tag_count_public'] as const;
 
 /** Approved tags, most used first. */
-export async function listPublicTags(db: Db, page: number, size: number): Promise<TagWire[]> {
-  const rows = await db
+export async function listPublicTags(store: Store, page: number, size: number): Promise<TagWire[]> {
+  const rows = await store.db
     .selectFrom('tags')
     .select(tagColumns)
     .where('is_del', '=', TAG_APPROVED)
@@ -79,8 +83,13 @@ export async function listPublicTags(db: Db, page: number, size: number): Promis
 }
 
 /** The tags a user created: approved ones and those still awaiting moderation, newest first. */
-export async function listMyTags(db: Db, userId: string, page: number, size: number): Promise<TagWire[]> {
-  const rows = await db
+export async function listMyTags(
+  store: Store,
+  userId: string,
+  page: number,
+  size: number,
+): Promise<TagWire[]> {
+  const rows = await store.db
     .selectFrom('tags')
     .select(tagColumns)
     .where('created_by', '=', userId)
@@ -169,9 +178,9 @@ export async function adjustTagCounts(trx: Trx, tagId: string, all: number, pub:
 }
 
 /** The official category tags, by fixed ID, so this is safe at every start. */
-export async function seedCategoryTags(db: Db): Promise<void> {
+export async function seedCategoryTags(store: Store): Promise<void> {
   const now = dbTime();
-  await db
+  await store.db
     .insertInto('tags')
     .values(
       CATEGORY_NAMES.map((name, i) => ({
@@ -188,4 +197,63 @@ export async function seedCategoryTags(db: Db): Promise<void> {
     )
     .onConflict((oc) => oc.column('tag_id').doNothing())
     .execute();
+}
+
+// ---- moderation -----------------------------------------------------------------------------
+
+export interface PendingTag {
+  id: string;
+  name: string;
+  userId: string;
+  username: string;
+  createdAt: string;
+}
+
+/** Tags awaiting approval, oldest first. */
+export async function pendingTags(store: Store): Promise<PendingTag[]> {
+  const rows = await store.db
+    .selectFrom('tags as g')
+    .leftJoin('users as u', 'u.user_id', 'g.created_by')
+    .select(['g.tag_id', 'g.tag_name', 'g.created_by', 'u.username', 'g.created_at'])
+    .where('g.is_del', '=', TAG_AWAITING)
+    .orderBy('g.created_at')
+    .orderBy('g.tag_id')
+    .execute();
+  return rows.map((g) => ({
+    id: g.tag_id,
+    name: g.tag_name,
+    userId: g.created_by,
+    username: g.username ?? '',
+    createdAt: g.created_at,
+  }));
+}
+
+/** The tag stored under one of `ids` (the same ID written in different cases), in any state. */
+export function findTag(store: Store, ids: string[]): Promise<TagTable | undefined> {
+  return store.db.selectFrom('tags').selectAll().where('tag_id', 'in', ids).executeTakeFirst();
+}
+
+/**
+ * Moderation of a tag awaiting approval: approved or refused, and its creator (when it has one)
+ * gets the notice `notice` writes, in one transaction. Returns the notice's ID ("" without a
+ * creator); throws Conflict when the tag was not awaiting a decision.
+ */
+export async function decideTag(
+  store: Store,
+  tag: TagTable,
+  approve: boolean,
+  notice: Omit<NewNotice, 'userId'>,
+): Promise<string> {
+  return store.db.transaction().execute(async (trx) => {
+    // Guarded by the state, so two moderators deciding at once cannot both send a notice.
+    const changed = await trx
+      .updateTable('tags')
+      .set({ is_del: approve ? TAG_APPROVED : TAG_REFUSED })
+      .where('tag_id', '=', tag.tag_id)
+      .where('is_del', '=', TAG_AWAITING)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) !== 1)
+      throw new Conflict(`tag ${tag.tag_id} is not awaiting approval`);
+    return tag.created_by ? addNotice(trx, { userId: tag.created_by, ...notice }) : '';
+  });
 }

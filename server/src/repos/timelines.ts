@@ -1,13 +1,16 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { type Compilable, CompiledQuery, type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
 import type { Actor } from '../auth/session.js';
-import { type Db, dbTime, isDuplicateKey } from '../db/index.js';
+import { dbTime, isDuplicateKey } from '../db/index.js';
 import { pointListJsonSql } from '../db/point-json.js';
-import type { Database, TimelineTable } from '../db/schema.js';
-import { compileOnce, fastRead, hasFastReads, isPostgres } from './compiled.js';
+import type { Database, PointTable, TimelineTable } from '../db/schema.js';
+import { compileOnce, isPostgres } from './compiled.js';
 import { Conflict, NotFound, NotYours } from './errors.js';
-import { cacheFor, type SortKey } from './list-cache.js';
-import { adjustTagCounts, resolveTag } from './tags.js';
+import { listsOf, type SortKey, timelinesChanged } from './list-cache.js';
+import { addNotice, type NewNotice } from './notices.js';
+import type { Store } from './store.js';
+import { adjustTagCounts, resolveTag, TAG_AWAITING } from './tags.js';
+import { addUsers, type NewUser } from './users.js';
 
 type Trx = Transaction<Database>;
 
@@ -77,6 +80,8 @@ function wire(r: Listed): TimelineWire {
   };
 }
 
+// ---- reading the lists ----------------------------------------------------------------------
+
 function withOwner(db: Kysely<Database>) {
   return db
     .selectFrom('timelines as t')
@@ -124,21 +129,22 @@ function listStatements<Row>(
   build: (on: Kysely<Database>, kind: ListFilter['kind'], keyed: boolean, p: ListValues) => Compilable<Row>,
 ) {
   const runners = new Map<string, ReturnType<typeof compileOnce<(typeof LIST_VALUES)[number], Row>>>();
-  return (on: Kysely<Database>, f: ListFilter, from: SortKey | undefined, limit: number) => {
+  return (store: Store, f: ListFilter, from: SortKey | undefined, limit: number) => {
     const shape = `${f.kind}|${from ? 1 : 0}`;
     let run = runners.get(shape);
     if (!run) {
       run = compileOnce(LIST_VALUES, (db, p) => build(db, f.kind, !!from, p));
       runners.set(shape, run);
     }
-    return run(on, {
+    const values = {
       tagId: f.kind === 'tag' ? f.tagId : undefined,
       userId: f.kind === 'user' ? f.userId : undefined,
       state: f.kind === 'user' ? f.state : undefined,
       t: from?.t,
       id: from?.id,
       limit,
-    });
+    };
+    return run(store.db, values, store.reads);
   };
 }
 
@@ -203,24 +209,24 @@ const ROWS_JSON = `select t.timeline_id, t.is_public, ${TIMELINE_JSON} as json
 
 /** A page's rows as the reply, with each row's sort key. */
 async function readPage(
-  db: Db,
+  store: Store,
   f: ListFilter,
   from: SortKey | undefined,
   size: number,
 ): Promise<{ json: string; keys: SortKey[] }> {
-  if (hasFastReads(db)) {
+  if (store.reads) {
     // The page's keys from the index alone, then each row's JSON from memory or, for the rows
     // not kept yet, in one read.
-    const keys = (await pageKeys(db, f, from, size)).rows;
-    const cache = cacheFor(db);
+    const keys = (await pageKeys(store, f, from, size)).rows;
+    const cache = listsOf(store);
     const json = keys.map((k) => cache.row(k.timeline_id));
     const missing = keys.filter((_, i) => json[i] === undefined).map((k) => k.timeline_id);
     if (missing.length) {
       const epoch = cache.rowsEpoch();
-      const rows = fastRead<{ timeline_id: string; is_public: number; json: string }>(db, ROWS_JSON, [
+      const rows = store.reads.all<{ timeline_id: string; is_public: number; json: string }>(ROWS_JSON, [
         JSON.stringify(missing),
       ]);
-      const byId = new Map(rows?.map((r) => [r.timeline_id, r]));
+      const byId = new Map(rows.map((r) => [r.timeline_id, r]));
       for (const [i, k] of keys.entries()) {
         const r = json[i] === undefined ? byId.get(k.timeline_id) : undefined;
         if (!r) continue;
@@ -233,7 +239,7 @@ async function readPage(
       keys: keys.map((r) => ({ t: r.create_time, id: r.timeline_id })),
     };
   }
-  const rows = (await pageRows(db, f, from, size)).rows;
+  const rows = (await pageRows(store, f, from, size)).rows;
   return {
     json: JSON.stringify(rows.map(wire)),
     keys: rows.map((r) => ({ t: r.create_time, id: r.timeline_id })),
@@ -247,14 +253,14 @@ const FILL_CHUNK = 2000;
  * chunks so other requests are served in between. Done once per list and page size; later
  * pages then cost what page 0 costs.
  */
-async function fillBoundaries(db: Db, f: ListFilter, list: string, size: number, page: number) {
-  const cache = cacheFor(db);
+async function fillBoundaries(store: Store, f: ListFilter, list: string, size: number, page: number) {
+  const cache = listsOf(store);
   await cache.fillInTurn(list, async () => {
     let known = cache.dense(list);
     let from = known > 0 ? cache.boundary(list, known) : undefined;
     let sinceBoundary = 0;
     while (known < page) {
-      const keys = (await pageKeys(db, f, from, FILL_CHUNK)).rows;
+      const keys = (await pageKeys(store, f, from, FILL_CHUNK)).rows;
       for (const k of keys) {
         sinceBoundary++;
         if (sinceBoundary === size) {
@@ -273,8 +279,13 @@ async function fillBoundaries(db: Db, f: ListFilter, list: string, size: number,
 }
 
 /** One page of a list as the reply, newest first, without reading the rows of the pages before it. */
-export async function listTimelines(db: Db, f: ListFilter, page: number, size: number): Promise<Buffer> {
-  const cache = cacheFor(db);
+export async function listTimelines(
+  store: Store,
+  f: ListFilter,
+  page: number,
+  size: number,
+): Promise<Buffer> {
+  const cache = listsOf(store);
   const list = listKey(f, size);
   const hit = cache.page(list, page);
   if (hit) return hit;
@@ -282,12 +293,12 @@ export async function listTimelines(db: Db, f: ListFilter, page: number, size: n
   if (page > 0) {
     from = cache.boundary(list, page);
     if (!from) {
-      await fillBoundaries(db, f, list, size, page);
+      await fillBoundaries(store, f, list, size, page);
       from = cache.boundary(list, page);
       if (!from) return cache.setPage(list, page, Buffer.from('[]'), []); // the list ends before this page
     }
   }
-  const { json, keys } = await readPage(db, f, from, size);
+  const { json, keys } = await readPage(store, f, from, size);
   if (keys.length === size) cache.setBoundary(list, page + 1, keys[keys.length - 1]);
   return cache.setPage(
     list,
@@ -304,14 +315,14 @@ export function containsPattern(text: string): string {
 
 /** The owner's timelines whose title or remark contains the keyword (letter case ignored). */
 export async function searchTimelines(
-  db: Db,
+  store: Store,
   userId: string,
   keywords: string,
   page: number,
   size: number,
 ): Promise<TimelineWire[]> {
   const pattern = containsPattern(keywords);
-  const rows = await withOwner(db)
+  const rows = await withOwner(store.db)
     .where('t.user_id', '=', userId)
     .where('t.is_del', '=', 0)
     .where((eb) =>
@@ -329,8 +340,8 @@ export async function searchTimelines(
 }
 
 /** "public,private,awaiting" counts of a user's timelines. */
-export async function countByState(db: Db, userId: string): Promise<[number, number, number]> {
-  const rows = await db
+export async function countByState(store: Store, userId: string): Promise<[number, number, number]> {
+  const rows = await store.db
     .selectFrom('timelines')
     .select(['is_public', (eb) => eb.fn.countAll<number>().as('n')])
     .where('user_id', '=', userId)
@@ -346,8 +357,8 @@ const timelineById = compileOnce(['id'], (on, p) =>
 );
 
 /** The visible (not deleted) timeline, or undefined. */
-export async function findTimeline(db: Db | Trx, id: string): Promise<TimelineTable | undefined> {
-  return (await timelineById(db, { id })).rows[0];
+async function findTimeline(on: Kysely<Database>, id: string): Promise<TimelineTable | undefined> {
+  return (await timelineById(on, { id })).rows[0];
 }
 
 export type ChangeKind = 'content' | 'publication' | 'delete';
@@ -408,7 +419,7 @@ export async function loadForChange(
 const isPublicStep = (state: number) => (state === PUBLIC ? 1 : 0);
 
 /** Sets a timeline's publication state and keeps its tag's public count true. */
-export async function moveState(trx: Trx, row: TimelineTable, to: number, updateUser: string): Promise<void> {
+async function moveState(trx: Trx, row: TimelineTable, to: number, updateUser: string): Promise<void> {
   if (row.is_public === to) return;
   await trx
     .updateTable('timelines')
@@ -428,9 +439,9 @@ export interface TimelineInput {
   marker: string;
 }
 
-export async function createTimeline(db: Db, actor: Actor, input: TimelineInput): Promise<void> {
+export async function createTimeline(store: Store, actor: Actor, input: TimelineInput): Promise<void> {
   try {
-    await db.transaction().execute(async (trx) => {
+    await store.db.transaction().execute(async (trx) => {
       const taken = await trx
         .selectFrom('timelines')
         .select('timeline_id')
@@ -470,12 +481,12 @@ export async function createTimeline(db: Db, actor: Actor, input: TimelineInput)
     if (isDuplicateKey(e)) throw new Conflict('timeline exists');
     throw e;
   }
-  cacheFor(db).timelineChanged();
+  timelinesChanged(store, { kind: 'timeline' });
 }
 
 /** Title, remark and tag; the publication state only when the administrator saves. */
-export async function editTimeline(db: Db, actor: Actor, input: TimelineInput): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+export async function editTimeline(store: Store, actor: Actor, input: TimelineInput): Promise<void> {
+  await store.db.transaction().execute(async (trx) => {
     const row = await loadForChange(trx, actor, input.TimeLineId, 'content');
     const keepTag = input.TagId.toUpperCase() === row.tag_id.toUpperCase();
     const tag = keepTag ? row : await resolveTag(trx, actor, input.TagId, input.TagName);
@@ -505,7 +516,7 @@ export async function editTimeline(db: Db, actor: Actor, input: TimelineInput): 
       for (const s of steps) await adjustTagCounts(trx, s.id, s.all, s.pub);
     }
   });
-  cacheFor(db).timelineChanged(input.TimeLineId);
+  timelinesChanged(store, { kind: 'timeline', id: input.TimeLineId });
 }
 
 /**
@@ -513,13 +524,13 @@ export async function editTimeline(db: Db, actor: Actor, input: TimelineInput): 
  * and public or awaiting → private. Asking for the state it is already in changes nothing.
  */
 export async function setPublic(
-  db: Db,
+  store: Store,
   actor: Actor,
   id: string,
   to: number,
   updateUser: string,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await store.db.transaction().execute(async (trx) => {
     const row = await loadForChange(trx, actor, id, 'publication');
     // Moderation has its own road (the admin command); this one is the owner's.
     if (row.user_id !== actor.userId) throw new NotYours('not your timeline');
@@ -531,12 +542,12 @@ export async function setPublic(
     }
     await moveState(trx, row, to, updateUser);
   });
-  cacheFor(db).timelineChanged(id);
+  timelinesChanged(store, { kind: 'timeline', id });
 }
 
 /** Hides the timeline everywhere, keeping its data. */
-export async function deleteTimeline(db: Db, actor: Actor, id: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+export async function deleteTimeline(store: Store, actor: Actor, id: string): Promise<void> {
+  await store.db.transaction().execute(async (trx) => {
     const row = await loadForChange(trx, actor, id, 'delete');
     const now = dbTime();
     await trx
@@ -546,7 +557,7 @@ export async function deleteTimeline(db: Db, actor: Actor, id: string): Promise<
       .execute();
     await adjustTagCounts(trx, row.tag_id, -1, -isPublicStep(row.is_public));
   });
-  cacheFor(db).timelineChanged(id);
+  timelinesChanged(store, { kind: 'timeline', id });
 }
 
 /** Recounts the points and picks the cover (the latest picture point), in the caller's transaction. */
@@ -575,3 +586,117 @@ const storePointsSql = (dialect: 'sqlite' | 'postgres', param: string) =>
    on conflict (timeline_id) do update set body = excluded.body`;
 const SQLITE_STORE_POINTS = storePointsSql('sqlite', '?');
 const PG_STORE_POINTS = storePointsSql('postgres', 'cast($1 as varchar(32))');
+
+// ---- moderation -----------------------------------------------------------------------------
+
+export interface PendingTimeline {
+  id: string;
+  title: string;
+  userId: string;
+  username: string;
+  points: number;
+  tagName: string;
+  tagAwaiting: boolean;
+  requestedAt: string;
+}
+
+/** Timelines awaiting publication, oldest request first. */
+export async function pendingTimelines(store: Store): Promise<PendingTimeline[]> {
+  const rows = await store.db
+    .selectFrom('timelines as t')
+    .leftJoin('users as u', 'u.user_id', 't.user_id')
+    .leftJoin('tags as g', 'g.tag_id', 't.tag_id')
+    .select([
+      't.timeline_id',
+      't.line_title',
+      't.user_id',
+      'u.username',
+      't.point_count',
+      't.tag_name',
+      'g.is_del',
+      't.update_time',
+    ])
+    .where('t.is_public', '=', REQUESTED)
+    .where('t.is_del', '=', 0)
+    .orderBy('t.update_time')
+    .orderBy('t.timeline_id')
+    .execute();
+  return rows.map((t) => ({
+    id: t.timeline_id,
+    title: t.line_title,
+    userId: t.user_id,
+    username: t.username ?? '',
+    points: t.point_count,
+    tagName: t.tag_name,
+    tagAwaiting: t.is_del === TAG_AWAITING,
+    requestedAt: t.update_time,
+  }));
+}
+
+/** The ID of the visible timeline stored under one of `ids` (the same ID written in different cases). */
+export async function findTimelineId(store: Store, ids: string[]): Promise<string | undefined> {
+  const row = await store.db
+    .selectFrom('timelines')
+    .select('timeline_id')
+    .where('timeline_id', 'in', ids)
+    .where('is_del', '=', 0)
+    .executeTakeFirst();
+  return row?.timeline_id;
+}
+
+/**
+ * Moderation of a timeline awaiting publication: approval makes it public, refusal private again,
+ * and its owner gets the notice `notice` writes, in one transaction. Returns the timeline as it
+ * was and the notice's ID; throws Conflict when it was not awaiting a decision.
+ */
+export async function decidePublication(
+  store: Store,
+  moderator: Actor,
+  id: string,
+  approve: boolean,
+  notice: (row: TimelineTable) => Omit<NewNotice, 'userId'>,
+): Promise<{ row: TimelineTable; noticeId: string }> {
+  const decided = await store.db.transaction().execute(async (trx) => {
+    const row = await loadForChange(trx, moderator, id, 'publication');
+    if (row.is_public !== REQUESTED)
+      throw new Conflict(`timeline ${row.timeline_id} is not awaiting publication`);
+    await moveState(trx, row, approve ? PUBLIC : PRIVATE, moderator.userId);
+    const noticeId = await addNotice(trx, { userId: row.user_id, ...notice(row) });
+    return { row, noticeId };
+  });
+  timelinesChanged(store, { kind: 'timeline', id: decided.row.timeline_id });
+  return decided;
+}
+
+// ---- content written as given ---------------------------------------------------------------
+
+export interface GivenTimeline {
+  /** The row as it is to be stored; its point count and cover follow from `points`. */
+  row: Omit<TimelineTable, 'point_count' | 'point_images'>;
+  points: PointTable[];
+}
+
+/**
+ * Users and timelines with their points written as given (fixed IDs and times: the demo
+ * content), in one transaction; the counts, covers and stored point lists follow as for any change.
+ */
+export async function importContent(store: Store, users: NewUser[], lines: GivenTimeline[]): Promise<void> {
+  await store.db.transaction().execute(async (trx) => {
+    await addUsers(trx, users);
+    for (const { row, points } of lines) {
+      await trx
+        .insertInto('timelines')
+        .values({ ...row, point_count: 0, point_images: '' })
+        .execute();
+      if (points.length) await trx.insertInto('points').values(points).execute();
+      await refreshPointStats(trx, row.timeline_id);
+      await adjustTagCounts(
+        trx,
+        row.tag_id,
+        row.is_del ? 0 : 1,
+        !row.is_del && row.is_public === PUBLIC ? 1 : 0,
+      );
+    }
+  });
+  timelinesChanged(store, { kind: 'timeline' });
+}

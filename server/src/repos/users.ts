@@ -1,12 +1,12 @@
 import type { Kysely } from 'kysely';
+import { type CodeCheck, consumeCode } from '../auth/codes.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
-import { forgetUserSessions } from '../auth/session.js';
-import { hashToken, newId, newToken } from '../auth/tokens.js';
-import { type Db, dbTime } from '../db/index.js';
+import { newId } from '../auth/tokens.js';
+import { dbTime, isDuplicateKey } from '../db/index.js';
 import type { Database, UserTable } from '../db/schema.js';
-
-/** Sessions last 31 days; the app drops its copy after 30. */
-export const SESSION_TTL_MS = 31 * 24 * 60 * 60 * 1000;
+import { timelinesChanged } from './list-cache.js';
+import { deleteSessions, sessionsEnded } from './sessions.js';
+import type { Store } from './store.js';
 
 export const EMAIL_MAX = 254;
 export const PASSWORD_MIN = 6;
@@ -37,17 +37,17 @@ const userColumns = [
   'is_visitor',
 ] as const;
 
-export function findUserByEmail(db: Kysely<Database>, email: string): Promise<User | undefined> {
-  return db.selectFrom('users').select(userColumns).where('email', '=', email).executeTakeFirst();
+function userByEmail(on: Kysely<Database>, email: string): Promise<User | undefined> {
+  return on.selectFrom('users').select(userColumns).where('email', '=', email).executeTakeFirst();
 }
 
-export function findUserById(db: Kysely<Database>, userId: string): Promise<User | undefined> {
-  return db.selectFrom('users').select(userColumns).where('user_id', '=', userId).executeTakeFirst();
+export function findUserByEmail(store: Store, email: string): Promise<User | undefined> {
+  return userByEmail(store.db, email);
 }
 
 /** The user whose address and password match, or null; as slow for an unknown address as for a wrong password. */
-export async function checkCredentials(db: Db, email: string, password: string): Promise<User | null> {
-  const user = await findUserByEmail(db, email);
+export async function checkCredentials(store: Store, email: string, password: string): Promise<User | null> {
+  const user = await findUserByEmail(store, email);
   const ok = await verifyPassword(password, user?.password_hash);
   return ok && user ? user : null;
 }
@@ -57,85 +57,131 @@ export interface NewUser {
   passwordHash: string;
   userId?: string;
   username?: string;
+  signature?: string;
+  /** Picture name of the face; none for the default face. */
+  userface?: string;
   isVisitor?: boolean;
 }
 
-export async function insertUser(db: Kysely<Database>, u: NewUser): Promise<User> {
-  const now = dbTime();
+function userRow(u: NewUser, now: string): UserTable {
   const userId = u.userId ?? newId();
-  const row = {
+  return {
     user_id: userId,
     email: u.email,
     password_hash: u.passwordHash,
     // Never derived from the address: nicknames are public.
     username: u.username ?? `用户${userId.slice(-6)}`,
-    signature: '',
-    userface: '',
+    signature: u.signature ?? '',
+    userface: u.userface ?? '',
     is_visitor: u.isVisitor ? 1 : 0,
     created_at: now,
     updated_at: now,
   };
-  await db.insertInto('users').values(row).execute();
-  return row;
 }
 
-export async function setPasswordHash(
-  db: Kysely<Database>,
-  userId: string,
-  passwordHash: string,
-): Promise<void> {
-  await db
+/** New users in the caller's transaction. */
+export async function addUsers(trx: Kysely<Database>, users: NewUser[]): Promise<User[]> {
+  const now = dbTime();
+  const rows = users.map((u) => userRow(u, now));
+  if (rows.length) await trx.insertInto('users').values(rows).execute();
+  return rows;
+}
+
+export async function insertUser(store: Store, u: NewUser): Promise<User> {
+  const [user] = await addUsers(store.db, [u]);
+  return user;
+}
+
+function setPasswordHash(on: Kysely<Database>, userId: string, passwordHash: string) {
+  return on
     .updateTable('users')
     .set({ password_hash: passwordHash, updated_at: dbTime() })
     .where('user_id', '=', userId)
     .execute();
 }
 
+export type CodeRefusal = Exclude<CodeCheck, 'ok'>;
+
+/**
+ * A new account for the address, if the mailed registration code is right; the code is used up
+ * only with the account made. 'taken' when the address already has an account.
+ */
+export async function registerUser(
+  store: Store,
+  email: string,
+  code: string,
+  passwordHash: string,
+): Promise<User | CodeRefusal | 'taken'> {
+  try {
+    return await store.db.transaction().execute(async (trx) => {
+      const check = await consumeCode(trx, email, 'register', code);
+      if (check !== 'ok') return check;
+      if (await userByEmail(trx, email)) return 'taken' as const;
+      const [user] = await addUsers(trx, [{ email, passwordHash }]);
+      return user;
+    });
+  } catch (e) {
+    if (isDuplicateKey(e)) return 'taken';
+    throw e;
+  }
+}
+
+/** A new password for the address's account, if the mailed recovery code is right; its sessions end. */
+export async function recoverAccount(
+  store: Store,
+  email: string,
+  code: string,
+  passwordHash: string,
+): Promise<User | CodeRefusal> {
+  const outcome = await store.db.transaction().execute(async (trx) => {
+    const check = await consumeCode(trx, email, 'recover', code);
+    if (check !== 'ok') return check;
+    const user = await userByEmail(trx, email);
+    // No code was mailed for these, so none can be right; kept as a second lock.
+    if (!user || user.is_visitor === 1) return 'expired' as const;
+    await setPasswordHash(trx, user.user_id, passwordHash);
+    await deleteSessions(trx, user.user_id);
+    return user;
+  });
+  if (typeof outcome !== 'string') sessionsEnded(store, outcome.user_id);
+  return outcome;
+}
+
 export async function setProfileField(
-  db: Db,
+  store: Store,
   userId: string,
   field: 'username' | 'signature',
   value: string,
 ): Promise<void> {
-  await db
+  await store.db
     .updateTable('users')
     .set({ [field]: value, updated_at: dbTime() })
     .where('user_id', '=', userId)
     .execute();
+  // Lists carry the owner's nickname.
+  if (field === 'username') timelinesChanged(store, { kind: 'owners' });
 }
 
-/** A fresh bearer token for the user; expired sessions of anybody are swept on the way. */
-export async function createSession(db: Kysely<Database>, userId: string): Promise<string> {
-  const now = new Date();
-  await db.deleteFrom('sessions').where('expires_at', '<=', dbTime(now)).execute();
-  const token = newToken();
-  await db
-    .insertInto('sessions')
-    .values({
-      token_hash: hashToken(token),
-      user_id: userId,
-      created_at: dbTime(now),
-      expires_at: dbTime(new Date(now.getTime() + SESSION_TTL_MS)),
-    })
-    .execute();
-  return token;
-}
-
-export async function endSessions(db: Kysely<Database>, userId: string): Promise<void> {
-  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
-  forgetUserSessions(userId);
+/** The user's face picture (its name without ".jpg"). */
+export async function setFace(store: Store, userId: string, name: string): Promise<void> {
+  await store.db
+    .updateTable('users')
+    .set({ userface: name, updated_at: dbTime() })
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  timelinesChanged(store, { kind: 'owners' });
 }
 
 /**
  * The visitor account from the settings. Its credentials ship inside every app, so it is kept
  * in step with them at every start and never holds more than the visitor rights.
  */
-export async function ensureVisitor(db: Db, email: string, password: string): Promise<void> {
+export async function ensureVisitor(store: Store, email: string, password: string): Promise<void> {
   const address = normaliseEmail(email);
   if (!address || !password) return;
-  const existing = await findUserByEmail(db, address);
+  const existing = await findUserByEmail(store, address);
   if (!existing) {
-    await insertUser(db, {
+    await insertUser(store, {
       email: address,
       passwordHash: await hashPassword(password),
       username: '游客',
@@ -144,13 +190,46 @@ export async function ensureVisitor(db: Db, email: string, password: string): Pr
     return;
   }
   if (existing.is_visitor !== 1) {
-    await db
+    await store.db
       .updateTable('users')
       .set({ is_visitor: 1, updated_at: dbTime() })
       .where('user_id', '=', existing.user_id)
       .execute();
   }
   if (!(await verifyPassword(password, existing.password_hash))) {
-    await setPasswordHash(db, existing.user_id, await hashPassword(password));
+    await setPasswordHash(store.db, existing.user_id, await hashPassword(password));
   }
+}
+
+/**
+ * The administrator's account under its configured ID: made, or given the new address and
+ * password (its sessions end). 'taken' when the address belongs to another account.
+ */
+export async function saveAdmin(
+  store: Store,
+  admin: { userId: string; email: string; passwordHash: string; username: string },
+): Promise<'created' | 'updated' | 'taken'> {
+  const { userId, email, passwordHash } = admin;
+  const outcome = await store.db.transaction().execute(async (trx) => {
+    const holder = await userByEmail(trx, email);
+    if (holder && holder.user_id !== userId) return 'taken' as const;
+    const exists = await trx
+      .selectFrom('users')
+      .select('user_id')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (!exists) {
+      await addUsers(trx, [{ userId, email, passwordHash, username: admin.username }]);
+      return 'created' as const;
+    }
+    await trx
+      .updateTable('users')
+      .set({ email, password_hash: passwordHash, is_visitor: 0, updated_at: dbTime() })
+      .where('user_id', '=', userId)
+      .execute();
+    await deleteSessions(trx, userId);
+    return 'updated' as const;
+  });
+  if (outcome === 'updated') sessionsEnded(store, userId);
+  return outcome;
 }

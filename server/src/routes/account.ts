@@ -1,22 +1,20 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { type CodeCheck, type CodePurpose, consumeCode, issueCode } from '../auth/codes.js';
+import { type CodePurpose, issueCode, withdrawCode } from '../auth/codes.js';
 import { hashPassword } from '../auth/passwords.js';
-import { forgetUserSessions, HttpError, requireSelf, requireSession } from '../auth/session.js';
+import { HttpError, requireSelf, requireSession } from '../auth/session.js';
 import type { RateLimits } from '../config.js';
-import { isDuplicateKey } from '../db/index.js';
 import { createMailer } from '../mail.js';
-import { cacheFor } from '../repos/list-cache.js';
+import { createSession } from '../repos/sessions.js';
 import {
+  type CodeRefusal,
   checkCredentials,
-  createSession,
   EMAIL_MAX,
-  endSessions,
   findUserByEmail,
-  insertUser,
   normaliseEmail,
   PASSWORD_MAX,
   PASSWORD_MIN,
-  setPasswordHash,
+  recoverAccount,
+  registerUser,
   setProfileField,
   type User,
 } from '../repos/users.js';
@@ -102,7 +100,7 @@ const sms = (ok: boolean, reason: string): SmsResult => ({
 
 const TOO_MANY = '请求过于频繁，请稍后再试';
 const BAD_EMAIL = '邮箱格式不正确';
-const CODE_TEXT: Record<Exclude<CodeCheck, 'ok'>, string> = {
+const CODE_TEXT: Record<CodeRefusal, string> = {
   wrong: '验证码错误，请检查后重新输入',
   expired: '验证码无效或已过期，请重新获取',
   exhausted: '验证码错误次数过多，请重新获取',
@@ -154,7 +152,7 @@ async function enforce(limit: Limiter, req: FastifyRequest, reply: FastifyReply)
 }
 
 export const accountRoutes: FastifyPluginAsync = async (app) => {
-  const { db, config } = app;
+  const { store, config } = app;
   const mailer = createMailer(config, app.log);
   app.addHook('onClose', async () => mailer.close());
 
@@ -170,7 +168,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     };
 
   const session = async (user: User, result: string): Promise<LoginResult> => {
-    const token = await createSession(db, user.user_id);
+    const token = await createSession(store, user.user_id);
     // The visitor signs in like anyone, but the app must show the signed-out look.
     if (user.is_visitor === 1) return { ...refused(result), status: 2, token };
     return {
@@ -196,7 +194,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
     async (req) => {
       const address = normaliseEmail(req.body.email);
-      const user = address && req.body.pswd ? await checkCredentials(db, address, req.body.pswd) : null;
+      const user = address && req.body.pswd ? await checkCredentials(store, address, req.body.pswd) : null;
       if (!user) return refused('邮箱或密码错误');
       // Only failed attempts count against the address.
       if (address !== visitorEmail) await login.address(req, { refund: true });
@@ -211,15 +209,14 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       requireSession(req);
       const address = normaliseEmail(req.body.email);
       if (!address) return sms(false, BAD_EMAIL);
-      if (await findUserByEmail(db, address)) return sms(false, '该邮箱已注册，请直接登录或找回密码');
-      const code = await issueCode(db, address, 'register');
+      if (await findUserByEmail(store, address)) return sms(false, '该邮箱已注册，请直接登录或找回密码');
+      const code = await issueCode(store, address, 'register');
       if (!code) return sms(false, '验证码已发送，请一分钟后再试');
       try {
         await mailer.send({ to: address, ...codeMail('register', code) });
       } catch (err) {
         req.log.error({ err }, 'verification mail not sent');
-        // Let the user ask again at once.
-        await db.deleteFrom('codes').where('email', '=', address).where('purpose', '=', 'register').execute();
+        await withdrawCode(store, address, 'register');
         return sms(false, '验证码发送失败，请稍后再试');
       }
       return sms(true, '验证码已发送至您的邮箱，十分钟内有效');
@@ -234,9 +231,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       const address = normaliseEmail(req.body.email);
       if (!address) return sms(false, BAD_EMAIL);
       // A code row and the same answer for every address, so the reply tells nobody who has an account.
-      const code = await issueCode(db, address, 'recover');
+      const code = await issueCode(store, address, 'recover');
       if (!code) return sms(false, '验证码已发送，请一分钟后再试');
-      const user = await findUserByEmail(db, address);
+      const user = await findUserByEmail(store, address);
       if (user && user.is_visitor !== 1) {
         // Not awaited: the reply time must not depend on whether a mail goes out.
         mailer
@@ -256,20 +253,10 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       if (!address) return refused(BAD_EMAIL);
       // Hashing takes a while: done before the transaction, which holds the SQLite connection.
       const passwordHash = await hashPassword(req.body.pswd);
-      try {
-        const outcome = await db.transaction().execute(async (trx) => {
-          const check = await consumeCode(trx, address, 'register', req.body.code);
-          if (check !== 'ok') return check;
-          if (await findUserByEmail(trx, address)) return 'taken' as const;
-          return insertUser(trx, { email: address, passwordHash });
-        });
-        if (outcome === 'taken') return refused('该邮箱已注册，请直接登录');
-        if (typeof outcome === 'string') return refused(CODE_TEXT[outcome]);
-        return session(outcome, '注册成功');
-      } catch (e) {
-        if (isDuplicateKey(e)) return refused('该邮箱已注册，请直接登录');
-        throw e;
-      }
+      const outcome = await registerUser(store, address, req.body.code, passwordHash);
+      if (outcome === 'taken') return refused('该邮箱已注册，请直接登录');
+      if (typeof outcome === 'string') return refused(CODE_TEXT[outcome]);
+      return session(outcome, '注册成功');
     },
   );
 
@@ -281,19 +268,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       const address = normaliseEmail(req.body.email);
       if (!address) return refused(BAD_EMAIL);
       const passwordHash = await hashPassword(req.body.pswd);
-      const outcome = await db.transaction().execute(async (trx) => {
-        const check = await consumeCode(trx, address, 'recover', req.body.code);
-        if (check !== 'ok') return check;
-        const user = await findUserByEmail(trx, address);
-        // No code was mailed for these, so none can be right; kept as a second lock.
-        if (!user || user.is_visitor === 1) return 'expired' as const;
-        await setPasswordHash(trx, user.user_id, passwordHash);
-        await endSessions(trx, user.user_id);
-        return user;
-      });
+      const outcome = await recoverAccount(store, address, req.body.code, passwordHash);
       if (typeof outcome === 'string') return refused(CODE_TEXT[outcome]);
-      // Again after the commit: a lookup while the change was open may have cached an old session.
-      forgetUserSessions(outcome.user_id);
       return session(outcome, '密码修改成功');
     },
   );
@@ -307,9 +283,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         const value = req.body[field].trim();
         const checked = field === 'username' ? checkNickname(value) : checkSignature(value);
         if (checked) return sms(false, checked);
-        await setProfileField(db, actor.userId, field, value);
-        // Lists carry the owner's nickname.
-        if (field === 'username') cacheFor(db).ownersChanged();
+        await setProfileField(store, actor.userId, field, value);
         return sms(true, field === 'username' ? '昵称修改成功' : '签名修改成功');
       },
     );

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/session.js';
-import { useFastReads } from '../repos/compiled.js';
 import { type ActionType, addLog } from '../repos/logs.js';
 import { HEX32, HEX32_OR_EMPTY } from './content-schemas.js';
 
@@ -10,7 +9,7 @@ interface LogBody {
 }
 
 export const logRoutes: FastifyPluginAsync = async (app) => {
-  useFastReads(app);
+  const { store } = app;
   app.post<{ Body: LogBody }>(
     '/timelinelog/logadd',
     {
@@ -33,7 +32,7 @@ export const logRoutes: FastifyPluginAsync = async (app) => {
     },
     async (req, reply) => {
       const actor = requireUser(req);
-      await addLog(app.db, actor, req.body.timelineID, req.body.actionType);
+      await addLog(store, actor, req.body.timelineID, req.body.actionType);
       return reply.type('text/plain; charset=utf-8').send('true');
     },
   );

@@ -25,6 +25,7 @@ const noticeArray = {
 } as const;
 
 export const noticeRoutes: FastifyPluginAsync = async (app) => {
+  const { store } = app;
   app.get<{ Querystring: { userid: string; page: number; size: number } }>(
     '/AppNotice/getMyNoticeListJson',
     {
@@ -43,7 +44,7 @@ export const noticeRoutes: FastifyPluginAsync = async (app) => {
     },
     async (req) => {
       const actor = requireSelf(req, req.query.userid);
-      return listNotices(app.db, actor.userId, req.query.page, req.query.size);
+      return listNotices(store, actor.userId, req.query.page, req.query.size);
     },
   );
 
@@ -60,7 +61,7 @@ export const noticeRoutes: FastifyPluginAsync = async (app) => {
     },
     async (req, reply) => {
       const actor = requireUser(req);
-      await markNoticeRead(app.db, actor.userId, req.body.Noticeid.toUpperCase());
+      await markNoticeRead(store, actor.userId, req.body.Noticeid.toUpperCase());
       return reply.type('text/plain; charset=utf-8').send('true');
     },
   );

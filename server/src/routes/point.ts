@@ -1,10 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { HttpError, requireSelf, requireSession, requireUser } from '../auth/session.js';
-import { dbTime } from '../db/index.js';
 import { discardPicture, type PictureKind, storePicture } from '../pictures.js';
-import { useFastReads } from '../repos/compiled.js';
-import { cacheFor } from '../repos/list-cache.js';
 import { addPoint, deletePoint, editPoint, pointListBody, storedTime } from '../repos/points.js';
+import { setFace } from '../repos/users.js';
 import { COORD, DATE_TIME, HEX32, HEX32_OR_EMPTY, LIMITS, text } from './content-schemas.js';
 
 const hex32 = { type: 'string', pattern: HEX32 } as const;
@@ -112,7 +110,7 @@ interface EditImageForm {
 }
 
 export const pointRoutes: FastifyPluginAsync = async (app) => {
-  useFastReads(app);
+  const { store } = app;
   const { dataDir } = app.config;
 
   /** Stores the picture first, then the record; the picture goes again if the record fails. */
@@ -139,7 +137,7 @@ export const pointRoutes: FastifyPluginAsync = async (app) => {
     },
     async (req, reply) => {
       const actor = requireSession(req);
-      const body = await pointListBody(app.db, actor, req.query.id, req.query.top ?? 0);
+      const body = await pointListBody(store, actor, req.query.id, req.query.top ?? 0);
       // "0" is how the app learns that a timeline has no points yet.
       if (!body) return reply.type('text/plain; charset=utf-8').send('0');
       return reply.type('application/json; charset=utf-8').send(body);
@@ -170,7 +168,7 @@ export const pointRoutes: FastifyPluginAsync = async (app) => {
     async (req) => {
       const actor = requireUser(req);
       const b = req.body;
-      await addPoint(app.db, actor, b.TimeLineId, {
+      await addPoint(store, actor, b.TimeLineId, {
         ...b,
         PointTime: timeOf(b.PointTime),
         marker: b.CreateUser,
@@ -202,7 +200,7 @@ export const pointRoutes: FastifyPluginAsync = async (app) => {
       const actor = requireUser(req);
       const b = req.body;
       const input = { ...b, PointTime: timeOf(b.PointTime), marker: b.UpdateUser };
-      await editPoint(app.db, actor, b.TimePointId.toUpperCase(), b.TimeLineId, input);
+      await editPoint(store, actor, b.TimePointId.toUpperCase(), b.TimeLineId, input);
       return true;
     },
   );
@@ -224,7 +222,7 @@ export const pointRoutes: FastifyPluginAsync = async (app) => {
     },
     async (req) => {
       const actor = requireUser(req);
-      await deletePoint(app.db, actor, req.body.TimePointID.toUpperCase());
+      await deletePoint(store, actor, req.body.TimePointID.toUpperCase());
       return true;
     },
   );
@@ -257,7 +255,7 @@ export const pointRoutes: FastifyPluginAsync = async (app) => {
       const actor = requireSelf(req, b.PublicUser);
       const input = { ...b, PointTime: timeOf(b.PointTime), marker: b.CreateUser };
       return withPicture('point', req, async (name) => {
-        await addPoint(app.db, actor, b.TimeLineID, { ...input, image: `${name}.jpg` });
+        await addPoint(store, actor, b.TimeLineID, { ...input, image: `${name}.jpg` });
         return uploaded(name);
       });
     },
@@ -288,7 +286,7 @@ export const pointRoutes: FastifyPluginAsync = async (app) => {
       const actor = requireSelf(req, b.PublicUser);
       const input = { ...b, PointTime: timeOf(b.PointTime), marker: b.UpdateUser };
       return withPicture('point', req, async (name) => {
-        await editPoint(app.db, actor, b.TimePointID.toUpperCase(), b.TimeLineID, {
+        await editPoint(store, actor, b.TimePointID.toUpperCase(), b.TimeLineID, {
           ...input,
           image: `${name}.jpg`,
         });
@@ -306,12 +304,7 @@ export const pointRoutes: FastifyPluginAsync = async (app) => {
     async (req) => {
       const actor = requireSelf(req, req.body.UserId);
       return withPicture('face', req, async (name) => {
-        await app.db
-          .updateTable('users')
-          .set({ userface: name, updated_at: dbTime() })
-          .where('user_id', '=', actor.userId)
-          .executeTakeFirstOrThrow();
-        cacheFor(app.db).ownersChanged(); // lists carry the owner's face
+        await setFace(store, actor.userId, name);
         return uploaded(name);
       });
     },

@@ -1,11 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireSelf, requireSession } from '../auth/session.js';
-import { useFastReads } from '../repos/compiled.js';
 import { listMyTags, listPublicTags } from '../repos/tags.js';
 import { HEX32, page, size, tagArray } from './content-schemas.js';
 
 export const tagRoutes: FastifyPluginAsync = async (app) => {
-  useFastReads(app);
+  const { store } = app;
   app.get<{ Querystring: { page: number; size: number } }>(
     '/tag/getTagListJson',
     {
@@ -16,7 +15,7 @@ export const tagRoutes: FastifyPluginAsync = async (app) => {
     },
     async (req) => {
       requireSession(req);
-      return listPublicTags(app.db, req.query.page, req.query.size);
+      return listPublicTags(store, req.query.page, req.query.size);
     },
   );
 
@@ -35,7 +34,7 @@ export const tagRoutes: FastifyPluginAsync = async (app) => {
     async (req) => {
       // Tags awaiting moderation are their creator's alone.
       const actor = requireSelf(req, req.query.userid);
-      return listMyTags(app.db, actor.userId, req.query.page, req.query.size);
+      return listMyTags(store, actor.userId, req.query.page, req.query.size);
     },
   );
 };

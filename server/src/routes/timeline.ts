@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { requireSelf, requireSession, requireUser } from '../auth/session.js';
-import { useFastReads } from '../repos/compiled.js';
 import { CATEGORY_NAMES, categoryTagId } from '../repos/tags.js';
 import {
   countByState,
@@ -64,7 +63,7 @@ function saveInput(b: SaveBody): TimelineInput {
 }
 
 export const timelineRoutes: FastifyPluginAsync = async (app) => {
-  useFastReads(app);
+  const { store } = app;
   app.get<{ Querystring: { id: string } }>(
     '/timeline/TimeLineCountAll',
     {
@@ -72,7 +71,7 @@ export const timelineRoutes: FastifyPluginAsync = async (app) => {
     },
     async (req, reply) => {
       const actor = requireSelf(req, req.query.id);
-      const counts = await countByState(app.db, actor.userId);
+      const counts = await countByState(store, actor.userId);
       return reply.type('text/plain; charset=utf-8').send(counts.join(','));
     },
   );
@@ -103,7 +102,7 @@ export const timelineRoutes: FastifyPluginAsync = async (app) => {
       if (!id || (!own && ispublic !== PUBLIC)) return [];
       return json(
         reply,
-        await listTimelines(app.db, { kind: 'user', userId: id, state: ispublic }, page, size),
+        await listTimelines(store, { kind: 'user', userId: id, state: ispublic }, page, size),
       );
     },
   );
@@ -128,7 +127,7 @@ export const timelineRoutes: FastifyPluginAsync = async (app) => {
     async (req) => {
       const actor = requireSelf(req, req.query.id);
       const { keywords, page, size } = req.query;
-      return searchTimelines(app.db, actor.userId, keywords, page, size);
+      return searchTimelines(store, actor.userId, keywords, page, size);
     },
   );
 
@@ -156,7 +155,7 @@ export const timelineRoutes: FastifyPluginAsync = async (app) => {
         tabindex === 0
           ? ({ kind: 'public' } as const)
           : ({ kind: 'tag', tagId: categoryTagId(tabindex) } as const);
-      return json(reply, await listTimelines(app.db, filter, page, size));
+      return json(reply, await listTimelines(store, filter, page, size));
     },
   );
 
@@ -178,10 +177,7 @@ export const timelineRoutes: FastifyPluginAsync = async (app) => {
     async (req, reply) => {
       requireSession(req);
       const { tagid, page, size } = req.query;
-      return json(
-        reply,
-        await listTimelines(app.db, { kind: 'tag', tagId: tagid.toUpperCase() }, page, size),
-      );
+      return json(reply, await listTimelines(store, { kind: 'tag', tagId: tagid.toUpperCase() }, page, size));
     },
   );
 
@@ -190,7 +186,7 @@ export const timelineRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: saveBody('CreateUser') } },
     async (req, reply) => {
       const actor = requireSelf(req, req.body.UserId);
-      await createTimeline(app.db, actor, saveInput(req.body));
+      await createTimeline(store, actor, saveInput(req.body));
       return ok(reply);
     },
   );
@@ -200,7 +196,7 @@ export const timelineRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: saveBody('UpdateUser') } },
     async (req, reply) => {
       const actor = requireSelf(req, req.body.UserId);
-      await editTimeline(app.db, actor, saveInput(req.body));
+      await editTimeline(store, actor, saveInput(req.body));
       return ok(reply);
     },
   );
@@ -222,7 +218,7 @@ export const timelineRoutes: FastifyPluginAsync = async (app) => {
     },
     async (req, reply) => {
       const actor = req.body.UpdateUser ? requireSelf(req, req.body.UpdateUser) : requireUser(req);
-      await setPublic(app.db, actor, req.body.TimeLineID, req.body.IsPublic, actor.userId);
+      await setPublic(store, actor, req.body.TimeLineID, req.body.IsPublic, actor.userId);
       return ok(reply);
     },
   );
@@ -236,7 +232,7 @@ export const timelineRoutes: FastifyPluginAsync = async (app) => {
     },
     async (req, reply) => {
       const actor = requireUser(req);
-      await deleteTimeline(app.db, actor, req.body.TimeLineID);
+      await deleteTimeline(store, actor, req.body.TimeLineID);
       return ok(reply);
     },
   );

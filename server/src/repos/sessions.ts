@@ -1,0 +1,100 @@
+import type { Kysely } from 'kysely';
+import { hashToken, newToken } from '../auth/tokens.js';
+import { dbTime } from '../db/index.js';
+import type { Database } from '../db/schema.js';
+import type { Store } from './store.js';
+
+/** Sessions last 31 days; the app drops its copy after 30. */
+export const SESSION_TTL_MS = 31 * 24 * 60 * 60 * 1000;
+
+/**
+ * Every tokened request would otherwise cost a database round trip. A looked-up session is
+ * reused for a few seconds; ending a user's sessions here forgets them at once (the generation
+ * check keeps a lookup that raced the ending from caching the dead session). Sessions ended by
+ * another process (the admin command) stop working within SESSION_CACHE_MS.
+ */
+export const SESSION_CACHE_MS = 5000;
+const MAX_CACHED_SESSIONS = 100_000;
+
+export interface SessionRow {
+  user_id: string;
+  is_visitor: number;
+  expires_at: string;
+}
+
+interface SessionCache {
+  rows: Map<string, { row: SessionRow; until: number }>;
+  /** Per user, the generation at which their sessions were last ended. */
+  ended: Map<string, number>;
+  generation: number;
+}
+
+const caches = new WeakMap<Store, SessionCache>();
+
+function cacheOf(store: Store): SessionCache {
+  let c = caches.get(store);
+  if (!c) {
+    c = { rows: new Map(), ended: new Map(), generation: 0 };
+    caches.set(store, c);
+  }
+  return c;
+}
+
+/** The session of a token's hash with its user, whether expired or not; undefined when unknown. */
+export async function findSession(store: Store, tokenHash: string): Promise<SessionRow | undefined> {
+  const cache = cacheOf(store);
+  const now = Date.now();
+  const hit = cache.rows.get(tokenHash);
+  if (hit && hit.until > now) return hit.row;
+  const before = cache.generation;
+  const row = await store.db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.user_id', 'sessions.user_id')
+    .select(['users.user_id', 'users.is_visitor', 'sessions.expires_at'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!row) {
+    cache.rows.delete(tokenHash);
+    return undefined;
+  }
+  if ((cache.ended.get(row.user_id) ?? 0) <= before) {
+    if (cache.rows.size >= MAX_CACHED_SESSIONS) cache.rows.clear();
+    cache.rows.set(tokenHash, { row, until: now + SESSION_CACHE_MS });
+  }
+  return row;
+}
+
+/**
+ * What an ending of a user's sessions makes stale, called after its commit (by this process's
+ * changes; a word from another process could call it too).
+ */
+export function sessionsEnded(store: Store, userId: string): void {
+  const cache = cacheOf(store);
+  cache.ended.set(userId, ++cache.generation);
+  for (const [hash, entry] of cache.rows) if (entry.row.user_id === userId) cache.rows.delete(hash);
+}
+
+/**
+ * A fresh bearer token for the user, valid from `from` on; expired sessions of anybody are swept
+ * on the way.
+ */
+export async function createSession(store: Store, userId: string, from = new Date()): Promise<string> {
+  const db = store.db;
+  await db.deleteFrom('sessions').where('expires_at', '<=', dbTime(from)).execute();
+  const token = newToken();
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: dbTime(from),
+      expires_at: dbTime(new Date(from.getTime() + SESSION_TTL_MS)),
+    })
+    .execute();
+  return token;
+}
+
+/** Ends every session of the user inside the caller's transaction; call sessionsEnded after its commit. */
+export async function deleteSessions(trx: Kysely<Database>, userId: string): Promise<void> {
+  await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}

@@ -1,0 +1,12 @@
+import type { Db } from '../db/index.js';
+import type { FastReads } from './compiled.js';
+
+/**
+ * What every repository works on: the database, and beside a SQLite file its fast read connection.
+ * Opened once by the service (app.ts) or the admin command. Each repository keeps its caches for
+ * a store to itself and clears them after its own commits.
+ */
+export interface Store {
+  readonly db: Db;
+  readonly reads?: FastReads;
+}
