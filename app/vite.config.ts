@@ -1,6 +1,8 @@
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { splitIonicWrappers, wrapperPrefix } from './scripts/vite-ionic-split';
+import { offlineWorker } from './scripts/vite-offline';
 
 // Ionic's packages declare no sideEffects, so without this every component is bundled.
 // Their component wrappers are pure; CSS imports keep their side effects.
@@ -10,7 +12,7 @@ const ionicModule = /node_modules[\\/](@ionic[\\/](react|core)|ionicons)[\\/]/;
 const devService = process.env.VELMORA_DEV_SERVICE ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [react(), splitIonicWrappers()],
+  plugins: [react(), splitIonicWrappers(), VitePWA(offlineWorker)],
   envDir: '..',
   base: '/',
   server: {

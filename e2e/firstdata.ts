@@ -26,8 +26,9 @@ export async function openWith(
   store: Store,
   at?: { pageId: string; args?: object },
   beforeOpen?: (page: Page) => Promise<void>,
+  contextOptions?: Parameters<typeof newPhoneContext>[1],
 ): Promise<Opened> {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(browser, contextOptions);
   const path = at ? `/s/${at.pageId}/e2e` : '/';
   await context.addInitScript(
     ({ entries, path, state }) => {

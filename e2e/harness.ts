@@ -103,14 +103,21 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh profile: its own storage, cookies and cache. */
-export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+/**
+ * A fresh profile: its own storage, cookies and cache. The offline worker is blocked unless asked
+ * for: requests it answers would escape `page.route`, and tests that fail replies rely on that.
+ */
+export function newPhoneContext(
+  browser: Browser,
+  opts: { offlineWorker?: boolean } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers: opts.offlineWorker ? 'allow' : 'block',
   });
 }
 

@@ -32,7 +32,8 @@ let scripts: string[] = [];
 try {
   for (let i = 0; i < runs; i++) {
     // A fresh profile each time: empty cache, empty store (so the first-run page opens).
-    const context = await newPhoneContext(browser);
+    // With the offline worker, as a visitor gets it: it must not delay the first slide.
+    const context = await newPhoneContext(browser, { offlineWorker: true });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });

@@ -257,19 +257,42 @@ function accountBanner(kind: 'login' | 'register' | 'forget'): string {
   );
 }
 
-const icon = (size: number) =>
-  svg(
-    size,
-    size,
-    `<defs>${gradient('g', ['#66bb6a', '#2e7d32'])}</defs>
-     <rect width="${size}" height="${size}" rx="${size * 0.22}" fill="url(#g)"/>
-     <g transform="scale(${size / 100})">
-       <line x1="34" y1="22" x2="34" y2="78" stroke="#fff" stroke-width="5" stroke-linecap="round"/>
+// The app icon: white timeline marks on a green gradient. Every icon of the web app and of the
+// phone builds is drawn from these two pieces.
+const iconGlyph = `<line x1="34" y1="22" x2="34" y2="78" stroke="#fff" stroke-width="5" stroke-linecap="round"/>
        <circle cx="34" cy="30" r="7" fill="#fff"/><circle cx="34" cy="50" r="7" fill="#fff"/><circle cx="34" cy="70" r="7" fill="#fff"/>
        <rect x="48" y="26" width="28" height="8" rx="4" fill="#fff" opacity="0.9"/>
        <rect x="48" y="46" width="20" height="8" rx="4" fill="#fff" opacity="0.9"/>
-       <rect x="48" y="66" width="24" height="8" rx="4" fill="#fff" opacity="0.9"/>
-     </g>`,
+       <rect x="48" y="66" width="24" height="8" rx="4" fill="#fff" opacity="0.9"/>`;
+const iconGradient = `<defs>${gradient('g', ['#66bb6a', '#2e7d32'])}</defs>`;
+
+/** The glyph scaled into the middle `share` of a square of `size` (1: the whole square). */
+const glyph = (size: number, share = 1) =>
+  `<g transform="translate(${(size * (1 - share)) / 2} ${(size * (1 - share)) / 2}) scale(${(size * share) / 100})">${iconGlyph}</g>`;
+
+export const icon = (size: number) =>
+  svg(
+    size,
+    size,
+    `${iconGradient}<rect width="${size}" height="${size}" rx="${size * 0.22}" fill="url(#g)"/>${glyph(size)}`,
+  );
+
+/** Full-bleed variants for launchers that cut their own shape: the glyph stays inside the safe zone. */
+const iconBackground = (size: number) =>
+  svg(size, size, `${iconGradient}<rect width="${size}" height="${size}" fill="url(#g)"/>`);
+const iconForeground = (size: number, share: number) => svg(size, size, glyph(size, share));
+const maskableIcon = (size: number) =>
+  svg(
+    size,
+    size,
+    `${iconGradient}<rect width="${size}" height="${size}" fill="url(#g)"/>${glyph(size, 0.8)}`,
+  );
+/** The launch screen: the icon in the middle of white. */
+const splash = (size: number, background: string) =>
+  svg(
+    size,
+    size,
+    `<rect width="${size}" height="${size}" fill="${background}"/><g transform="translate(${size / 2 - 256} ${size / 2 - 256})">${icon(512).replace(/^<svg[^>]*>|<\/svg>$/g, '')}</g>`,
   );
 
 const avatar = svg(
@@ -341,13 +364,34 @@ export async function makeImages(): Promise<string[]> {
   await jpeg('timelinezhichi.jpg', await qrScene(url));
   await png('ic_launcher.png', icon(192));
   await png('icon.png', icon(64));
+  await png('icon-512.png', icon(512));
+  await png('icon-maskable-512.png', maskableIcon(512));
   await png('user1.png', avatar);
   await png('aoyun.png', track);
   made.push('newest.png', 'timelinezhichi.jpg', 'ic_launcher.png', 'icon.png', 'user1.png', 'aoyun.png');
+  made.push('icon-512.png', 'icon-maskable-512.png');
   return made;
+}
+
+/** Sources of `capacitor-assets generate` (app/assets): launcher icons and launch screens. */
+export async function makeNativeAssetSources(): Promise<string[]> {
+  const dir = path.join(appDir, 'assets');
+  mkdirSync(dir, { recursive: true });
+  const sources: [string, string][] = [
+    ['icon-only.png', icon(1024)],
+    // Android's adaptive icon shows the middle 66% of its layers.
+    ['icon-foreground.png', iconForeground(1024, 0.6)],
+    ['icon-background.png', iconBackground(1024)],
+    ['splash.png', splash(2732, '#ffffff')],
+    ['splash-dark.png', splash(2732, '#121212')],
+  ];
+  for (const [name, source] of sources) await sharp(Buffer.from(source)).png().toFile(path.join(dir, name));
+  return sources.map(([name]) => name);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const made = await makeImages();
   console.log(`wrote ${made.length} pictures to ${path.relative(process.cwd(), outDir)}`);
+  const sources = await makeNativeAssetSources();
+  console.log(`wrote ${sources.length} icon and launch-screen sources to app/assets`);
 }

@@ -17,6 +17,7 @@ import { AppInfoContext, AppInfoProvider } from './common/appinfoprovider';
 import { getItemValue } from './common/commonHelper';
 import { launchUrl, PageStack } from './common/pagestack';
 import { applyTheme, themeConfig } from './common/themeconfig';
+import { registerOfflineWorker } from './platform/offline';
 import { makeStatusBarTransparent } from './platform/statusbar';
 
 setupIonicReact({
@@ -63,3 +64,4 @@ void getItemValue('first').catch(() => {});
 
 createRoot(document.getElementById('root')!).render(<MyApp />);
 void makeStatusBarTransparent().catch((e) => console.log('status bar', e));
+registerOfflineWorker();
