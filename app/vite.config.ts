@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { downloadQr } from './scripts/download-qr';
 import { splitIonicWrappers, wrapperPrefix } from './scripts/vite-ionic-split';
 import { offlineWorker } from './scripts/vite-offline';
 
@@ -12,7 +13,7 @@ const ionicModule = /node_modules[\\/](@ionic[\\/](react|core)|ionicons)[\\/]/;
 const devService = process.env.VELMORA_DEV_SERVICE ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [react(), splitIonicWrappers(), VitePWA(offlineWorker)],
+  plugins: [react(), splitIonicWrappers(), downloadQr(), VitePWA(offlineWorker)],
   envDir: '..',
   base: '/',
   server: {

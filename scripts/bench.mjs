@@ -12,6 +12,7 @@ const benches = [
   'app/bench/startup.ts',
   'app/bench/discovery.ts',
   'app/bench/compress.ts',
+  'app/bench/share.ts',
   'server/bench/service.ts',
 ];
 const only = process.argv.slice(2);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
+import { refreshDownloadQr } from './download-qr';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(appDir, 'public', 'images');
@@ -357,10 +358,7 @@ export async function makeImages(): Promise<string[]> {
     made.push(`${kind}.jpg`);
   }
   const url = downloadUrlSetting();
-  await png(
-    'newest.png',
-    await QRCode.toBuffer(url, { type: 'png', width: 240, margin: 2, errorCorrectionLevel: 'M' }),
-  );
+  await refreshDownloadQr(path.join(outDir, 'newest.png'), url);
   await jpeg('timelinezhichi.jpg', await qrScene(url));
   await png('ic_launcher.png', icon(192));
   await png('icon.png', icon(64));

@@ -94,6 +94,12 @@ export const pages: Partial<Record<PageId, Page>> = {
   PagePointAdd: page(() => import('./pages/point/pointadd'), 'PagePointAdd'),
   PagePointAddImage: page(() => import('./pages/point/pointaddimage'), 'PagePointAddImage'),
   PagePointDetail: page(() => import('./pages/point/pointDetail'), 'PagePointDetail'),
+  PagePointImageListCreate: page(
+    () => import('./pages/point/pointImageListCreate'),
+    'PagePointImageListCreate',
+  ),
+  PagePointImageView: page(() => import('./pages/point/pointImageView'), 'PagePointImageView'),
+  PagePointImageCreate: page(() => import('./pages/point/pointImageCreate'), 'PagePointImageCreate'),
   PageDiscy: page(() => import('./pages/discovery/discovery'), 'PageDiscy'),
   PageLogin: page(() => import('./pages/mine/login'), 'PageLogin'),
   PageMine: page(() => import('./pages/mine/mine'), 'PageMine'),

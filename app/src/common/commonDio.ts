@@ -139,6 +139,25 @@ export function GetNoHeadDio(token: string): DioClient {
   return makeClient({ accept, Authorization: `Bearer ${token}` });
 }
 
+/**
+ * GET the body as raw bytes with a bare client: no token, no headers of ours. Statuses outside
+ * 200–299 are raised as DioError like every client's.
+ */
+export async function getBytes(url: string): Promise<{ status: number; bytes: Blob }> {
+  let res: Response;
+  let bytes: Blob;
+  try {
+    res = await fetch(url, { cache: 'no-store' });
+    bytes = await res.blob();
+  } catch (e) {
+    throw new DioError('connection', 0, undefined, `GET ${url}: ${(e as Error)?.message ?? e}`);
+  }
+  if (res.status < 200 || res.status > 299) {
+    throw new DioError('response', res.status, undefined, `GET ${url}: HTTP ${res.status}`);
+  }
+  return { status: res.status, bytes };
+}
+
 /** 1 view, 2 like, 3 share. */
 export type LineLogAction = 1 | 2 | 3;
 

@@ -1,5 +1,11 @@
 // Building iOS-style alert dialogs. Loaded on first use, so that pages without a dialog stay light.
-import { alertController, IonicSafeString } from '@ionic/core/components';
+import {
+  type ActionSheetButton,
+  actionSheetController,
+  alertController,
+  IonicSafeString,
+} from '@ionic/core/components';
+import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 
 export interface DialogButton {
@@ -29,4 +35,14 @@ export async function createDialog(o: DialogOptions): Promise<HTMLIonAlertElemen
     buttons: o.buttons.map((b) => ({ text: b.text, handler: b.handler })),
     backdropDismiss: o.backdropDismiss ?? true,
   });
+}
+
+/** A modal sheet of actions rising from the bottom; a handler returning false keeps it open. */
+export async function createActionSheet(o: {
+  header: string;
+  buttons: ActionSheetButton[];
+  cssClass?: string;
+}): Promise<HTMLIonActionSheetElement> {
+  defineActionSheet();
+  return actionSheetController.create({ header: o.header, buttons: o.buttons, cssClass: o.cssClass });
 }

@@ -2,13 +2,16 @@
 // pressed. It has its own React root on the document body, above the page stack, so it stays
 // over every page, also after the page that inserted it has closed.
 import { IonIcon } from '@ionic/react';
+import type { CSSProperties } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { getItemValue, setItemValue } from '../common/commonHelper';
 import './HintLayer.css';
 
+/** Where a piece of the layer sits: numbers are CSS pixels. Given both sides, it is centred between them. */
 export interface Spot {
-  top: number;
-  right: number;
+  top: number | string;
+  right?: number | string;
+  left?: number | string;
 }
 
 export interface HintLayerSpec {
@@ -17,6 +20,10 @@ export interface HintLayerSpec {
   text: string;
   /** Drawn over the button the hint is about. */
   icon: string;
+  /** 24 unless given. */
+  iconSize?: number;
+  /** Opacity of the black layer; 0.9 unless given. */
+  shade?: number;
   iconSpot: Spot;
   cardSpot?: Spot;
   buttonSpot?: Spot;
@@ -33,7 +40,10 @@ export async function hintDismissed(storeKey: string): Promise<boolean> {
   return (await getItemValue(storeKey)) === 'yes';
 }
 
-const at = (s: Spot) => ({ top: s.top, right: s.right });
+const at = (s: Spot): CSSProperties =>
+  s.left !== undefined && s.right !== undefined
+    ? { top: s.top, left: s.left, right: s.right, marginInline: 'auto', width: 'fit-content' }
+    : { top: s.top, right: s.right, left: s.left };
 
 /** Puts the layer above the whole app. */
 export function insertHintLayer(spec: HintLayerSpec): HintLayerEntry {
@@ -66,8 +76,14 @@ export function insertHintLayer(spec: HintLayerSpec): HintLayerEntry {
       aria-modal="true"
       aria-label={spec.text}
       data-velmora-hint={spec.storeKey}
+      style={spec.shade === undefined ? undefined : { background: `rgba(0, 0, 0, ${spec.shade})` }}
     >
-      <IonIcon className="velmora-hint-icon" icon={spec.icon} style={at(spec.iconSpot)} aria-hidden="true" />
+      <IonIcon
+        className="velmora-hint-icon"
+        icon={spec.icon}
+        style={{ ...at(spec.iconSpot), fontSize: spec.iconSize }}
+        aria-hidden="true"
+      />
       <div className="velmora-hint-card" style={at(spec.cardSpot ?? { top: 75, right: 10 })}>
         {spec.text}
       </div>

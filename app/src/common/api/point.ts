@@ -1,9 +1,10 @@
 // Time points: the three list forms, text points and picture points.
 import { type TimePoint, TimePointlist } from '../../model/TimePoint';
 import { Uploadimg } from '../../model/Uploadimg';
-import { type FormFields, encodeQueryValue as q } from '../commonDio';
+import { type FormFields, getBytes, encodeQueryValue as q } from '../commonDio';
+import { getImagePath } from '../commonHelper';
 import { clientMarker } from '../config';
-import { authClient, jsonOf, logged, ok, textOf, uploadClient, url } from './reply';
+import { authClient, jsonOf, logged, NotProcessedError, ok, textOf, uploadClient, url } from './reply';
 
 const p2 = (n: number) => String(n).padStart(2, '0');
 const localDate = (d: Date) =>
@@ -145,4 +146,14 @@ export function timepointEditImage(p: {
     UpdateUser: clientMarker,
     PublicUser: p.PublicUser,
   });
+}
+
+/** A point's picture as stored, fetched without a token (the download of the reading view). */
+export async function pointPictureBytes(pointImageUrl: string): Promise<Blob> {
+  const reply = await getBytes(getImagePath() + pointImageUrl);
+  if (reply.status !== 200) {
+    console.log(`Error getting IP status ${reply.status}`);
+    throw new NotProcessedError(reply.status, undefined);
+  }
+  return reply.bytes;
 }
