@@ -11,7 +11,8 @@ import { buildApp } from '../src/app.js';
 import { hashToken, newToken } from '../src/auth/tokens.js';
 import { readConfig, repoRoot } from '../src/config.js';
 import { dbTime, sqliteFile } from '../src/db/index.js';
-import { pointListJsonSql, type SqlDialect } from '../src/db/point-json.js';
+import { pointListJsonSql } from '../src/records/point.js';
+import type { SqlDialect } from '../src/records/record.js';
 import { CATEGORY_NAMES, categoryTagId } from '../src/repos/tags.js';
 
 export const TIMELINES = 100_000;
@@ -364,7 +365,8 @@ function sourceHash(): string {
   const src = path.join(repoRoot, 'server/src');
   const files = [
     ...readdirSync(path.join(src, 'db/migrations')).map((f) => path.join(src, 'db/migrations', f)),
-    path.join(src, 'db/point-json.ts'),
+    path.join(src, 'records/point.ts'),
+    path.join(src, 'records/record.ts'),
     ...readdirSync(src)
       .filter((f) => f.startsWith('seed'))
       .map((f) => path.join(src, f)),

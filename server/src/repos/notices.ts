@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
+import type { Static } from 'typebox';
 import { newId } from '../auth/tokens.js';
 import { dbTime } from '../db/index.js';
-import type { Database, NoticeTable } from '../db/schema.js';
+import type { Database } from '../db/schema.js';
+import { NOTICE } from '../records/notice.js';
 import { NotFound } from './errors.js';
 import type { Store } from './store.js';
 
@@ -12,36 +14,7 @@ export const NOTICE_TIMELINE = '2';
 export const NOTICE_SENDER = 'Velmora管理员';
 
 /** A notice as the app reads it. */
-export interface NoticeWire {
-  readtime: string;
-  createtime: string;
-  createuser: string;
-  noticetype: string;
-  title: string;
-  notice: string;
-  noticeid: string;
-  isread: number;
-  ispass: number;
-}
-
-/** Stored "yyyy-MM-dd HH:mm:ss.SSS" → "yyyy-MM-ddTHH:mm:ss", the form the notice pages cut up. */
-function wireTime(stored: string): string {
-  return stored ? `${stored.slice(0, 10)}T${stored.slice(11, 19)}` : '';
-}
-
-function wire(n: NoticeTable): NoticeWire {
-  return {
-    readtime: wireTime(n.read_time),
-    createtime: wireTime(n.create_time),
-    createuser: n.create_user,
-    noticetype: n.notice_type,
-    title: n.title,
-    notice: n.notice,
-    noticeid: n.notice_id,
-    isread: n.is_read,
-    ispass: n.ispass,
-  };
-}
+export type Notice = Static<typeof NOTICE.schema>;
 
 /** The user's notices, newest first. */
 export async function listNotices(
@@ -49,17 +22,17 @@ export async function listNotices(
   userId: string,
   page: number,
   size: number,
-): Promise<NoticeWire[]> {
+): Promise<Notice[]> {
   const rows = await store.db
-    .selectFrom('notices')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('create_time', 'desc')
-    .orderBy('notice_id', 'desc')
+    .selectFrom('notices as n')
+    .select(NOTICE.columns())
+    .where('n.user_id', '=', userId)
+    .orderBy('n.create_time', 'desc')
+    .orderBy('n.notice_id', 'desc')
     .limit(size)
     .offset(page * size)
     .execute();
-  return rows.map(wire);
+  return rows.map(NOTICE.fromRow);
 }
 
 /** Marks the user's own notice read; another user's notice is as unknown as a missing one. */

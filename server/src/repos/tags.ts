@@ -1,8 +1,10 @@
 import type { Transaction } from 'kysely';
+import type { Static } from 'typebox';
 import type { Actor } from '../auth/session.js';
 import { newId } from '../auth/tokens.js';
 import { dbTime } from '../db/index.js';
 import type { Database, TagTable } from '../db/schema.js';
+import { TAG } from '../records/tag.js';
 import { Conflict, Invalid } from './errors.js';
 import { addNotice, type NewNotice } from './notices.js';
 import type { Store } from './store.js';
@@ -42,64 +44,38 @@ export const TAG_AWAITING = 1;
 /** A refused tag stays hidden, like a removed one. */
 export const TAG_REFUSED = 2;
 
-export interface TagWire {
-  tagCount: number;
-  tagCountPublic: number;
-  TagRemark: string;
-  TagName: string;
-  TagId: string;
-  isDel: number;
-}
-
-function wire(
-  t: Pick<TagTable, 'tag_id' | 'tag_name' | 'tag_remark' | 'is_del' | 'tag_count' | 'tag_count_public'>,
-): TagWire {
-  return {
-    tagCount: t.tag_count,
-    tagCountPublic: t.tag_count_public,
-    TagRemark: t.tag_remark,
-    TagName: t.tag_name,
-    TagId: t.tag_id,
-    isDel: t.is_del,
-  };
-}
-
-const tagColumns = ['tag_id', 'tag_name', 'tag_remark', 'is_del', 'tag_count', 'tag_count_public'] as const;
+/** A tag as the app reads it. */
+export type Tag = Static<typeof TAG.schema>;
 
 /** Approved tags, most used first. */
-export async function listPublicTags(store: Store, page: number, size: number): Promise<TagWire[]> {
+export async function listPublicTags(store: Store, page: number, size: number): Promise<Tag[]> {
   const rows = await store.db
-    .selectFrom('tags')
-    .select(tagColumns)
-    .where('is_del', '=', TAG_APPROVED)
-    .orderBy('tag_count_public', 'desc')
-    .orderBy('tag_count', 'desc')
-    .orderBy('created_at')
-    .orderBy('tag_id')
+    .selectFrom('tags as g')
+    .select(TAG.columns())
+    .where('g.is_del', '=', TAG_APPROVED)
+    .orderBy('g.tag_count_public', 'desc')
+    .orderBy('g.tag_count', 'desc')
+    .orderBy('g.created_at')
+    .orderBy('g.tag_id')
     .limit(size)
     .offset(page * size)
     .execute();
-  return rows.map(wire);
+  return rows.map(TAG.fromRow);
 }
 
 /** The tags a user created: approved ones and those still awaiting moderation, newest first. */
-export async function listMyTags(
-  store: Store,
-  userId: string,
-  page: number,
-  size: number,
-): Promise<TagWire[]> {
+export async function listMyTags(store: Store, userId: string, page: number, size: number): Promise<Tag[]> {
   const rows = await store.db
-    .selectFrom('tags')
-    .select(tagColumns)
-    .where('created_by', '=', userId)
-    .where('is_del', 'in', [TAG_APPROVED, TAG_AWAITING])
-    .orderBy('created_at', 'desc')
-    .orderBy('tag_id', 'desc')
+    .selectFrom('tags as g')
+    .select(TAG.columns())
+    .where('g.created_by', '=', userId)
+    .where('g.is_del', 'in', [TAG_APPROVED, TAG_AWAITING])
+    .orderBy('g.created_at', 'desc')
+    .orderBy('g.tag_id', 'desc')
     .limit(size)
     .offset(page * size)
     .execute();
-  return rows.map(wire);
+  return rows.map(TAG.fromRow);
 }
 
 export interface ChosenTag {

@@ -1,9 +1,11 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { type Compilable, CompiledQuery, type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
+import type { Static } from 'typebox';
 import type { Actor } from '../auth/session.js';
 import { dbTime, isDuplicateKey } from '../db/index.js';
-import { pointListJsonSql } from '../db/point-json.js';
 import type { Database, PointTable, TimelineTable } from '../db/schema.js';
+import { pointListJsonSql } from '../records/point.js';
+import { TIMELINE } from '../records/timeline.js';
 import { compileOnce, isPostgres } from './compiled.js';
 import { Conflict, NotFound, NotYours } from './errors.js';
 import { listsOf, type SortKey, timelinesChanged } from './list-cache.js';
@@ -19,75 +21,12 @@ export const PUBLIC = 1;
 export const REQUESTED = 2;
 
 /** A timeline as the app reads it. */
-export interface TimelineWire {
-  LineTitle: string;
-  LineRemark: string;
-  TimeLineId: string;
-  UserId: string;
-  CreateTime: string;
-  CreateUser: string;
-  DelTime: string;
-  IsDel: number;
-  IsPublic: number;
-  LineType: string;
-  PointCount: number;
-  UpdateTime: string;
-  UpdateUser: string;
-  TagName: string;
-  TagId: string;
-  CountView: number;
-  CountLike: number;
-  CountShare: number;
-  pointImages: string;
-  userfaceurl: string;
-  username: string;
-}
-
-/** Stored "yyyy-MM-dd HH:mm:ss.SSS" → "yyyy-MM-ddTHH:mm:ss" (local time, as the app sends it). */
-export function wireTime(stored: string): string {
-  return stored ? `${stored.slice(0, 10)}T${stored.slice(11, 19)}` : '';
-}
-
-export function faceUrl(userface: string): string {
-  return userface ? `upload/face/${userface}.jpg` : 'upload/defaultface.jpg';
-}
-
-type Listed = TimelineTable & { username: string; userface: string };
-
-function wire(r: Listed): TimelineWire {
-  return {
-    LineTitle: r.line_title,
-    LineRemark: r.line_remark,
-    TimeLineId: r.timeline_id,
-    UserId: r.user_id,
-    CreateTime: wireTime(r.create_time),
-    CreateUser: r.create_user,
-    DelTime: wireTime(r.del_time),
-    IsDel: r.is_del,
-    IsPublic: r.is_public,
-    LineType: r.line_type,
-    PointCount: r.point_count,
-    UpdateTime: wireTime(r.update_time),
-    UpdateUser: r.update_user,
-    TagName: r.tag_name,
-    TagId: r.tag_id,
-    CountView: r.count_view,
-    CountLike: r.count_like,
-    CountShare: r.count_share,
-    pointImages: r.point_images,
-    userfaceurl: faceUrl(r.userface),
-    username: r.username,
-  };
-}
+export type Timeline = Static<typeof TIMELINE.schema>;
 
 // ---- reading the lists ----------------------------------------------------------------------
 
 function withOwner(db: Kysely<Database>) {
-  return db
-    .selectFrom('timelines as t')
-    .innerJoin('users as u', 'u.user_id', 't.user_id')
-    .selectAll('t')
-    .select(['u.username', 'u.userface']);
+  return db.selectFrom('timelines as t').innerJoin('users as u', 'u.user_id', 't.user_id');
 }
 
 /** The lists served page by page, each in newest-first order on its own index. */
@@ -148,8 +87,14 @@ function listStatements<Row>(
   };
 }
 
+// A page's rows with their reply JSON, built by the database.
 const pageRows = listStatements((on, kind, keyed, p) =>
   withOwner(on)
+    .select([
+      't.create_time',
+      't.timeline_id',
+      sql.raw<string>(TIMELINE.jsonText(isPostgres(on) ? 'postgres' : 'sqlite')).as('json'),
+    ])
     .where(inList(kind, p))
     .where(after(keyed, p))
     .orderBy('t.create_time', 'desc')
@@ -168,42 +113,9 @@ const pageKeys = listStatements((on, kind, keyed, p) =>
     .limit(p.limit),
 );
 
-// On SQLite a page comes back as its rows' keys and each row's reply JSON, built by the database:
-// three values a row instead of twenty-three. The same keys and forms as wire() above.
-const wireTimeSql = (col: string) =>
-  `case when ${col} = '' then '' else substr(${col}, 1, 10) || 'T' || substr(${col}, 12, 8) end`;
-const TIMELINE_JSON = `json_object(${[
-  ['LineTitle', 't.line_title'],
-  ['LineRemark', 't.line_remark'],
-  ['TimeLineId', 't.timeline_id'],
-  ['UserId', 't.user_id'],
-  ['CreateTime', wireTimeSql('t.create_time')],
-  ['CreateUser', 't.create_user'],
-  ['DelTime', wireTimeSql('t.del_time')],
-  ['IsDel', 't.is_del'],
-  ['IsPublic', 't.is_public'],
-  ['LineType', 't.line_type'],
-  ['PointCount', 't.point_count'],
-  ['UpdateTime', wireTimeSql('t.update_time')],
-  ['UpdateUser', 't.update_user'],
-  ['TagName', 't.tag_name'],
-  ['TagId', 't.tag_id'],
-  ['CountView', 't.count_view'],
-  ['CountLike', 't.count_like'],
-  ['CountShare', 't.count_share'],
-  ['pointImages', 't.point_images'],
-  [
-    'userfaceurl',
-    `case when u.userface = '' then 'upload/defaultface.jpg' else 'upload/face/' || u.userface || '.jpg' end`,
-  ],
-  ['username', 'u.username'],
-]
-  .map(([k, e]) => `'${k}', ${e}`)
-  .join(', ')})`;
-
-// Rows by ID with their reply JSON: the rows of a page not yet kept in memory, one statement
-// whatever their number.
-const ROWS_JSON = `select t.timeline_id, t.is_public, ${TIMELINE_JSON} as json
+// On SQLite a page comes back as its rows' keys, then each row's reply JSON from memory or, for
+// the rows not kept yet, from this one statement whatever their number.
+const ROWS_JSON = `select t.timeline_id, t.is_public, ${TIMELINE.jsonText('sqlite')} as json
   from timelines t join users u on u.user_id = t.user_id
   where t.timeline_id in (select value from json_each(?))`;
 
@@ -241,7 +153,7 @@ async function readPage(
   }
   const rows = (await pageRows(store, f, from, size)).rows;
   return {
-    json: JSON.stringify(rows.map(wire)),
+    json: `[${rows.map((r) => r.json).join(',')}]`,
     keys: rows.map((r) => ({ t: r.create_time, id: r.timeline_id })),
   };
 }
@@ -320,9 +232,10 @@ export async function searchTimelines(
   keywords: string,
   page: number,
   size: number,
-): Promise<TimelineWire[]> {
+): Promise<Timeline[]> {
   const pattern = containsPattern(keywords);
   const rows = await withOwner(store.db)
+    .select(TIMELINE.columns())
     .where('t.user_id', '=', userId)
     .where('t.is_del', '=', 0)
     .where((eb) =>
@@ -336,7 +249,7 @@ export async function searchTimelines(
     .limit(size)
     .offset(page * size)
     .execute();
-  return rows.map(wire);
+  return rows.map(TIMELINE.fromRow);
 }
 
 /** "public,private,awaiting" counts of a user's timelines. */
@@ -560,8 +473,11 @@ export async function deleteTimeline(store: Store, actor: Actor, id: string): Pr
   timelinesChanged(store, { kind: 'timeline', id });
 }
 
-/** Recounts the points and picks the cover (the latest picture point), in the caller's transaction. */
-export async function refreshPointStats(trx: Trx, id: string): Promise<void> {
+/**
+ * Recounts the points and picks the cover (the latest picture point), in the caller's transaction;
+ * the timeline counts as updated at `at`.
+ */
+export async function refreshPointStats(trx: Trx, id: string, at = dbTime()): Promise<void> {
   const live = trx.selectFrom('points').where('timeline_id', '=', id).where('is_del', '=', 0);
   const count = await live.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const cover = await live
@@ -573,7 +489,7 @@ export async function refreshPointStats(trx: Trx, id: string): Promise<void> {
     .executeTakeFirst();
   await trx
     .updateTable('timelines')
-    .set({ point_count: Number(count.n), point_images: cover?.point_image_url ?? '', update_time: dbTime() })
+    .set({ point_count: Number(count.n), point_images: cover?.point_image_url ?? '', update_time: at })
     .where('timeline_id', '=', id)
     .execute();
   // The stored reply of the point list, in the same transaction as the change.
@@ -689,7 +605,7 @@ export async function importContent(store: Store, users: NewUser[], lines: Given
         .values({ ...row, point_count: 0, point_images: '' })
         .execute();
       if (points.length) await trx.insertInto('points').values(points).execute();
-      await refreshPointStats(trx, row.timeline_id);
+      await refreshPointStats(trx, row.timeline_id, row.update_time);
       await adjustTagCounts(
         trx,
         row.tag_id,

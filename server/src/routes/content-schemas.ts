@@ -1,4 +1,8 @@
 // Request fragments and reply records shared by the timeline, point, tag and log routes.
+import Type from 'typebox';
+import { POINT } from '../records/point.js';
+import { TAG } from '../records/tag.js';
+import { TIMELINE } from '../records/timeline.js';
 
 /** Service-made identifiers and user IDs: 32 hexadecimal digits (either case on the wire). */
 export const HEX32 = '^[0-9A-Fa-f]{32}$';
@@ -24,47 +28,8 @@ export const page = { type: 'integer', minimum: 0, maximum: 10_000_000, default:
 export const size = (byDefault: number) =>
   ({ type: 'integer', minimum: 1, maximum: 1000, default: byDefault }) as const;
 
-const str = { type: 'string' } as const;
-const int = { type: 'integer' } as const;
-
-export const timelineRecord = {
-  type: 'object',
-  properties: {
-    LineTitle: str,
-    LineRemark: str,
-    TimeLineId: str,
-    UserId: str,
-    CreateTime: str,
-    CreateUser: str,
-    DelTime: str,
-    IsDel: int,
-    IsPublic: int,
-    LineType: str,
-    PointCount: int,
-    UpdateTime: str,
-    UpdateUser: str,
-    TagName: str,
-    TagId: str,
-    CountView: int,
-    CountLike: int,
-    CountShare: int,
-    pointImages: str,
-    userfaceurl: str,
-    username: str,
-  },
-} as const;
-
-export const tagRecord = {
-  type: 'object',
-  properties: {
-    tagCount: int,
-    tagCountPublic: int,
-    TagRemark: str,
-    TagName: str,
-    TagId: str,
-    isDel: int,
-  },
-} as const;
-
-export const timelineArray = { 200: { type: 'array', items: timelineRecord } } as const;
-export const tagArray = { 200: { type: 'array', items: tagRecord } } as const;
+// Reply records come from their one declaration, which also builds the lists sent as ready bytes.
+export const timelineArray = { 200: Type.Array(TIMELINE.schema) } as const;
+export const tagArray = { 200: Type.Array(TAG.schema) } as const;
+/** A timeline's points, or 0 (sent as text) while it has none. */
+export const pointList = { 200: Type.Union([Type.Array(POINT.schema), Type.Literal(0)]) } as const;

@@ -1,28 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
+import Type from 'typebox';
 import { requireSelf, requireUser } from '../auth/session.js';
+import { NOTICE } from '../records/notice.js';
 import { listNotices, markNoticeRead } from '../repos/notices.js';
 
-const str = { type: 'string' } as const;
-const int = { type: 'integer' } as const;
-const noticeArray = {
-  200: {
-    type: 'array',
-    items: {
-      type: 'object',
-      properties: {
-        readtime: str,
-        createtime: str,
-        createuser: str,
-        noticetype: str,
-        title: str,
-        notice: str,
-        noticeid: str,
-        isread: int,
-        ispass: int,
-      },
-    },
-  },
-} as const;
+const noticeArray = { 200: Type.Array(NOTICE.schema) } as const;
 
 export const noticeRoutes: FastifyPluginAsync = async (app) => {
   const { store } = app;

@@ -3,7 +3,7 @@ import { HttpError, requireSelf, requireSession, requireUser } from '../auth/ses
 import { discardPicture, type PictureKind, storePicture } from '../pictures.js';
 import { addPoint, deletePoint, editPoint, pointListBody, storedTime } from '../repos/points.js';
 import { setFace } from '../repos/users.js';
-import { COORD, DATE_TIME, HEX32, HEX32_OR_EMPTY, LIMITS, text } from './content-schemas.js';
+import { COORD, DATE_TIME, HEX32, HEX32_OR_EMPTY, LIMITS, pointList, text } from './content-schemas.js';
 
 const hex32 = { type: 'string', pattern: HEX32 } as const;
 const optionalHex32 = { type: 'string', pattern: HEX32_OR_EMPTY, default: '' } as const;
@@ -133,6 +133,7 @@ export const pointRoutes: FastifyPluginAsync = async (app) => {
           required: ['id'],
           properties: { id: hex32, top: { type: 'integer', minimum: 1, maximum: 1000 } },
         },
+        response: pointList,
       },
     },
     async (req, reply) => {

@@ -1,5 +1,5 @@
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
-import { pointListJsonSql } from '../point-json.js';
+import { pointListJsonSql } from '../../records/point.js';
 
 // Each timeline's point list reply, kept by every point change: reading one row is several
 // times cheaper than building the JSON from the points at every read.
