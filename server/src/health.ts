@@ -5,6 +5,7 @@ import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import Type from 'typebox';
 import type { Store } from './repos/store.js';
 
 /** A check that takes longer counts as failed: a hung database must not hang its probes. */
@@ -45,10 +46,7 @@ export async function checkHealth(store: Store, dataDir: string): Promise<Health
 }
 
 export async function healthRoutes(api: FastifyInstance): Promise<void> {
-  const status = {
-    type: 'object',
-    properties: { ok: { type: 'boolean' }, database: { type: 'boolean' }, dataFolder: { type: 'boolean' } },
-  };
+  const status = Type.Object({ ok: Type.Boolean(), database: Type.Boolean(), dataFolder: Type.Boolean() });
   api.get('/health', { schema: { response: { 200: status, 503: status } } }, async (_req, reply) => {
     const health = await checkHealth(api.store, api.config.dataDir);
     return reply.code(health.ok ? 200 : 503).send(health);

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../src/repos/sessions.js';
 import { categoryTagId } from '../src/repos/tags.js';
 import { type GivenTimeline, importContent, PRIVATE, PUBLIC } from '../src/repos/timelines.js';
-import { pointList, tagArray, timelineArray } from '../src/routes/content-schemas.js';
+import { pointList, tagList, timelineList } from '../src/routes/schemas.js';
 import { dbKinds, startServer, type TestServer } from './helpers.js';
 
 const OWNER = 'A0000000000000000000000000000001';
@@ -94,20 +94,15 @@ async function withContent(kind: 'sqlite' | 'postgres'): Promise<{ s: TestServer
 
 /** The list replies, each with the schema its route declares. */
 const READS: [string, string, Record<string, string | number>, TSchema][] = [
-  ['the feed', 'timeline/TimeLinePublicListTabJson', { tabindex: 0, page: 0, size: 10 }, timelineArray[200]],
-  [
-    'a category',
-    'timeline/TimeLinePublicListTabJson',
-    { tabindex: 5, page: 0, size: 10 },
-    timelineArray[200],
-  ],
-  ['a tag', 'timeline/TimeLineTagListJson', { tagid: categoryTagId(12), page: 0 }, timelineArray[200]],
-  ['own private', 'timeline/timelinelistjson', { id: OWNER, ispublic: PRIVATE, page: 0 }, timelineArray[200]],
-  ['an author', 'timeline/timelinelistjson', { id: OTHER, ispublic: PUBLIC, page: 0 }, timelineArray[200]],
-  ['a search', 'timeline/TimeLineListSearchJson', { id: OWNER, keywords: '引号' }, timelineArray[200]],
+  ['the feed', 'timeline/TimeLinePublicListTabJson', { tabindex: 0, page: 0, size: 10 }, timelineList[200]],
+  ['a category', 'timeline/TimeLinePublicListTabJson', { tabindex: 5, page: 0, size: 10 }, timelineList[200]],
+  ['a tag', 'timeline/TimeLineTagListJson', { tagid: categoryTagId(12), page: 0 }, timelineList[200]],
+  ['own private', 'timeline/timelinelistjson', { id: OWNER, ispublic: PRIVATE, page: 0 }, timelineList[200]],
+  ['an author', 'timeline/timelinelistjson', { id: OTHER, ispublic: PUBLIC, page: 0 }, timelineList[200]],
+  ['a search', 'timeline/TimeLineListSearchJson', { id: OWNER, keywords: '引号' }, timelineList[200]],
   ['points', 'timepoint/timepointlistjson', { id: WITH_POINTS }, pointList[200]],
   ['top points', 'timepoint/timepointlistjson', { id: WITH_POINTS, top: 2 }, pointList[200]],
-  ['tags', 'tag/getTagListJson', { page: 0, size: 36 }, tagArray[200]],
+  ['tags', 'tag/getTagListJson', { page: 0, size: 36 }, tagList[200]],
 ];
 
 async function readAll(s: TestServer, token: string): Promise<Record<string, unknown>> {

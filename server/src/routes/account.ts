@@ -1,4 +1,6 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import Type, { type Static } from 'typebox';
 import { type CodePurpose, issueCode, withdrawCode } from '../auth/codes.js';
 import { hashPassword } from '../auth/passwords.js';
 import { HttpError, requireSelf, requireSession } from '../auth/session.js';
@@ -18,70 +20,38 @@ import {
   setProfileField,
   type User,
 } from '../repos/users.js';
+import { hex32, request, text } from './schemas.js';
 
 const NICKNAME_MAX = 20;
 const SIGNATURE_MAX = 200;
 
-interface LoginResult {
-  result: string;
-  status: number;
-  userid: string;
-  userface: string;
-  username: string;
-  signature: string;
-  token: string;
-}
+const loginResult = Type.Object({
+  result: Type.String(),
+  status: Type.Integer(),
+  userid: Type.String(),
+  userface: Type.String(),
+  username: Type.String(),
+  signature: Type.String(),
+  token: Type.String(),
+});
+type LoginResult = Static<typeof loginResult>;
+const smsResult = Type.Object({ result: Type.String(), error_code: Type.Integer(), reason: Type.String() });
+type SmsResult = Static<typeof smsResult>;
 
-interface SmsResult {
-  result: string;
-  error_code: number;
-  reason: string;
-}
-
-const str = { type: 'string' } as const;
-const loginResult = {
-  200: {
-    type: 'object',
-    properties: {
-      result: str,
-      status: { type: 'integer' },
-      userid: str,
-      userface: str,
-      username: str,
-      signature: str,
-      token: str,
-    },
-  },
-} as const;
-const smsResult = {
-  200: { type: 'object', properties: { result: str, error_code: { type: 'integer' }, reason: str } },
-} as const;
-
-const email = { type: 'string', maxLength: EMAIL_MAX } as const;
-const newPassword = { type: 'string', minLength: PASSWORD_MIN, maxLength: PASSWORD_MAX } as const;
-const userId = { type: 'string', pattern: '^[0-9A-Fa-f]{32}$' } as const;
-
-const loginBody = {
-  type: 'object',
-  required: ['email', 'pswd'],
-  properties: { email, pswd: { type: 'string', maxLength: PASSWORD_MAX } },
-} as const;
-const codeBody = { type: 'object', required: ['email'], properties: { email } } as const;
-const codeUseBody = {
-  type: 'object',
-  required: ['email', 'code', 'pswd'],
-  properties: { email, code: { type: 'string', maxLength: 16 }, pswd: newPassword },
-} as const;
-const profileBody = {
-  type: 'object',
-  required: ['userid'],
-  properties: {
-    // Far above what the page checks: overlong input gets a reason, hostile input a 400.
-    username: { type: 'string', maxLength: 1000, default: '' },
-    userid: userId,
-    signature: { type: 'string', maxLength: 4000, default: '' },
-  },
-} as const;
+const email = Type.String({ maxLength: EMAIL_MAX });
+const loginBody = request({ email, pswd: Type.String({ maxLength: PASSWORD_MAX }) });
+const codeBody = request({ email });
+const codeUseBody = request({
+  email,
+  code: Type.String({ maxLength: 16 }),
+  pswd: Type.String({ minLength: PASSWORD_MIN, maxLength: PASSWORD_MAX }),
+});
+const profileBody = request({
+  // Far above what the page checks: overlong input gets a reason, hostile input a 400.
+  username: text(1000),
+  userid: hex32,
+  signature: text(4000),
+});
 
 const refused = (result: string): LoginResult => ({
   result,
@@ -151,7 +121,7 @@ async function enforce(limit: Limiter, req: FastifyRequest, reply: FastifyReply)
   }
 }
 
-export const accountRoutes: FastifyPluginAsync = async (app) => {
+export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store, config } = app;
   const mailer = createMailer(config, app.log);
   app.addHook('onClose', async () => mailer.close());
@@ -182,10 +152,10 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     };
   };
 
-  app.post<{ Body: { email: string; pswd: string } }>(
+  app.post(
     '/Auth/EmailLogin',
     {
-      schema: { body: loginBody, response: loginResult },
+      schema: { body: loginBody, response: { 200: loginResult } },
       preHandler: async (req, reply) => {
         await enforce(login.client, req, reply);
         // The visitor's password is public; guarding it would only lock every new install out.
@@ -202,9 +172,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { email: string } }>(
+  app.post(
     '/AppUser/EmailGetCode',
-    { schema: { body: codeBody, response: smsResult }, preHandler: both(codes) },
+    { schema: { body: codeBody, response: { 200: smsResult } }, preHandler: both(codes) },
     async (req) => {
       requireSession(req);
       const address = normaliseEmail(req.body.email);
@@ -223,9 +193,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { email: string } }>(
+  app.post(
     '/AppUser/EmailGetCodeFind',
-    { schema: { body: codeBody, response: smsResult }, preHandler: both(codes) },
+    { schema: { body: codeBody, response: { 200: smsResult } }, preHandler: both(codes) },
     async (req) => {
       requireSession(req);
       const address = normaliseEmail(req.body.email);
@@ -244,9 +214,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { email: string; code: string; pswd: string } }>(
+  app.post(
     '/AppUser/EmailRegister',
-    { schema: { body: codeUseBody, response: loginResult }, preHandler: both(register) },
+    { schema: { body: codeUseBody, response: { 200: loginResult } }, preHandler: both(register) },
     async (req) => {
       requireSession(req);
       const address = normaliseEmail(req.body.email);
@@ -260,9 +230,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { email: string; code: string; pswd: string } }>(
+  app.post(
     '/AppUser/EmailChangePwd',
-    { schema: { body: codeUseBody, response: loginResult }, preHandler: both(register) },
+    { schema: { body: codeUseBody, response: { 200: loginResult } }, preHandler: both(register) },
     async (req) => {
       requireSession(req);
       const address = normaliseEmail(req.body.email);
@@ -275,18 +245,14 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   );
 
   const profileRoute = (path: string, field: 'username' | 'signature') =>
-    app.post<{ Body: { username: string; userid: string; signature: string } }>(
-      path,
-      { schema: { body: profileBody, response: smsResult } },
-      async (req) => {
-        const actor = requireSelf(req, req.body.userid);
-        const value = req.body[field].trim();
-        const checked = field === 'username' ? checkNickname(value) : checkSignature(value);
-        if (checked) return sms(false, checked);
-        await setProfileField(store, actor.userId, field, value);
-        return sms(true, field === 'username' ? '昵称修改成功' : '签名修改成功');
-      },
-    );
+    app.post(path, { schema: { body: profileBody, response: { 200: smsResult } } }, async (req) => {
+      const actor = requireSelf(req, req.body.userid);
+      const value = req.body[field].trim();
+      const checked = field === 'username' ? checkNickname(value) : checkSignature(value);
+      if (checked) return sms(false, checked);
+      await setProfileField(store, actor.userId, field, value);
+      return sms(true, field === 'username' ? '昵称修改成功' : '签名修改成功');
+    });
   profileRoute('/AppUser/updateNickName', 'username');
   profileRoute('/AppUser/updateSignature', 'signature');
 };

@@ -1,46 +1,22 @@
-import type { FastifyPluginAsync } from 'fastify';
-import Type from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireSelf, requireUser } from '../auth/session.js';
-import { NOTICE } from '../records/notice.js';
 import { listNotices, markNoticeRead } from '../repos/notices.js';
+import { hex32, hex32OrEmpty, noticeList, paging, request } from './schemas.js';
 
-const noticeArray = { 200: Type.Array(NOTICE.schema) } as const;
-
-export const noticeRoutes: FastifyPluginAsync = async (app) => {
+export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store } = app;
-  app.get<{ Querystring: { userid: string; page: number; size: number } }>(
+  app.get(
     '/AppNotice/getMyNoticeListJson',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['userid'],
-          properties: {
-            userid: { type: 'string', pattern: '^([0-9A-Fa-f]{32})?$' },
-            page: { type: 'integer', minimum: 0, maximum: 1_000_000, default: 0 },
-            size: { type: 'integer', minimum: 1, maximum: 1000, default: 1000 },
-          },
-        },
-        response: noticeArray,
-      },
-    },
+    { schema: { querystring: request({ userid: hex32OrEmpty, ...paging(1000) }), response: noticeList } },
     async (req) => {
       const actor = requireSelf(req, req.query.userid);
       return listNotices(store, actor.userId, req.query.page, req.query.size);
     },
   );
 
-  app.post<{ Body: { Noticeid: string } }>(
+  app.post(
     '/AppNotice/setNoticeReaded',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['Noticeid'],
-          properties: { Noticeid: { type: 'string', pattern: '^[0-9A-Fa-f]{32}$' } },
-        },
-      },
-    },
+    { schema: { body: request({ Noticeid: hex32 }) } },
     async (req, reply) => {
       const actor = requireUser(req);
       await markNoticeRead(store, actor.userId, req.body.Noticeid.toUpperCase());

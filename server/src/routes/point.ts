@@ -1,17 +1,17 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import Type from 'typebox';
 import { HttpError, requireSelf, requireSession, requireUser } from '../auth/session.js';
 import { discardPicture, type PictureKind, storePicture } from '../pictures.js';
 import { addPoint, deletePoint, editPoint, pointListBody, storedTime } from '../repos/points.js';
 import { setFace } from '../repos/users.js';
-import { COORD, DATE_TIME, HEX32, HEX32_OR_EMPTY, LIMITS, pointList, text } from './content-schemas.js';
+import { coord, dateTime, hex32, LIMITS, maybeHex32, pointList, request, text } from './schemas.js';
 
-const hex32 = { type: 'string', pattern: HEX32 } as const;
-const optionalHex32 = { type: 'string', pattern: HEX32_OR_EMPTY, default: '' } as const;
-const pointTime = { type: 'string', pattern: DATE_TIME } as const;
-const coord = { type: 'string', pattern: COORD, default: '0' } as const;
-const marker = { ...text(LIMITS.marker), default: '' } as const;
-const lineType = { type: 'string', maxLength: 16, default: '1' } as const;
-const remark = { ...text(LIMITS.remark), default: '' } as const;
+const marker = text(LIMITS.marker);
+const lineType = Type.String({ maxLength: 16, default: '1' });
+const remark = text(LIMITS.remark);
+/** Required text of a text point; a picture point may leave it empty. */
+const pointText = Type.String({ minLength: 1, maxLength: LIMITS.pointText });
 
 function timeOf(sent: string): string {
   const t = storedTime(sent);
@@ -67,49 +67,52 @@ const uploaded = (name: string) => ({ code: 2, messge: '上传成功', imgurl: `
 
 // ---- routes ---------------------------------------------------------------------------------
 
-interface AddBody {
-  PointLocation: string;
-  PointRemark: string;
-  LineType: string;
-  CreateUser: string;
-  PointTime: string;
-  Longitude: string;
-  Latitude: string;
-  TimeLineId: string;
-}
+const addBody = request({
+  PointLocation: pointText,
+  TimePointId: maybeHex32,
+  PointRemark: remark,
+  LineType: lineType,
+  CreateUser: marker,
+  PointTime: dateTime,
+  Longitude: coord,
+  Latitude: coord,
+  TimeLineId: hex32,
+});
 
-interface EditBody {
-  PointLocation: string;
-  PointRemark: string;
-  PointTime: string;
-  TimePointId: string;
-  TimeLineId: string;
-  UpdateUser: string;
-}
+const editBody = request({
+  PointLocation: pointText,
+  PointRemark: remark,
+  PointTime: dateTime,
+  TimePointId: hex32,
+  TimeLineId: maybeHex32,
+  UpdateUser: marker,
+  LineType: lineType,
+});
 
-interface AddImageForm {
-  PointLocation: string;
-  PointRemark: string;
-  LineType: string;
-  CreateUser: string;
-  PointTime: string;
-  PublicUser: string;
-  Longitude: string;
-  Latitude: string;
-  TimeLineID: string;
-}
+const addImageForm = request({
+  PointLocation: text(LIMITS.pointText),
+  PointRemark: remark,
+  LineType: lineType,
+  TimePointId: maybeHex32,
+  CreateUser: marker,
+  PointTime: dateTime,
+  PublicUser: hex32,
+  Longitude: coord,
+  Latitude: coord,
+  TimeLineID: hex32,
+});
 
-interface EditImageForm {
-  PointLocation: string;
-  PointRemark: string;
-  PointTime: string;
-  TimePointID: string;
-  TimeLineID: string;
-  UpdateUser: string;
-  PublicUser: string;
-}
+const editImageForm = request({
+  PointLocation: text(LIMITS.pointText),
+  PointRemark: remark,
+  PointTime: dateTime,
+  TimePointID: hex32,
+  TimeLineID: maybeHex32,
+  UpdateUser: marker,
+  PublicUser: hex32,
+});
 
-export const pointRoutes: FastifyPluginAsync = async (app) => {
+export const pointRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store } = app;
   const { dataDir } = app.config;
 
@@ -124,15 +127,11 @@ export const pointRoutes: FastifyPluginAsync = async (app) => {
     }
   }
 
-  app.get<{ Querystring: { id: string; top?: number } }>(
+  app.get(
     '/timepoint/timepointlistjson',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: hex32, top: { type: 'integer', minimum: 1, maximum: 1000 } },
-        },
+        querystring: request({ id: hex32, top: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })) }),
         response: pointList,
       },
     },
@@ -145,80 +144,34 @@ export const pointRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: AddBody }>(
-    '/timepoint/timepointadd',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['PointLocation', 'PointTime', 'TimeLineId'],
-          properties: {
-            PointLocation: { type: 'string', minLength: 1, maxLength: LIMITS.pointText },
-            TimePointId: optionalHex32,
-            PointRemark: remark,
-            LineType: lineType,
-            CreateUser: marker,
-            PointTime: pointTime,
-            Longitude: coord,
-            Latitude: coord,
-            TimeLineId: hex32,
-          },
-        },
-      },
-    },
-    async (req) => {
-      const actor = requireUser(req);
-      const b = req.body;
-      await addPoint(store, actor, b.TimeLineId, {
-        ...b,
-        PointTime: timeOf(b.PointTime),
-        marker: b.CreateUser,
-      });
-      return true;
-    },
-  );
+  app.post('/timepoint/timepointadd', { schema: { body: addBody } }, async (req) => {
+    const actor = requireUser(req);
+    const b = req.body;
+    await addPoint(store, actor, b.TimeLineId, {
+      ...b,
+      PointTime: timeOf(b.PointTime),
+      marker: b.CreateUser,
+    });
+    return true;
+  });
 
-  app.post<{ Body: EditBody }>(
-    '/timepoint/timepointedit',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['PointLocation', 'PointTime', 'TimePointId'],
-          properties: {
-            PointLocation: { type: 'string', minLength: 1, maxLength: LIMITS.pointText },
-            PointRemark: remark,
-            PointTime: pointTime,
-            TimePointId: hex32,
-            TimeLineId: optionalHex32,
-            UpdateUser: marker,
-            LineType: lineType,
-          },
-        },
-      },
-    },
-    async (req) => {
-      const actor = requireUser(req);
-      const b = req.body;
-      const input = { ...b, PointTime: timeOf(b.PointTime), marker: b.UpdateUser };
-      await editPoint(store, actor, b.TimePointId.toUpperCase(), b.TimeLineId, input);
-      return true;
-    },
-  );
+  app.post('/timepoint/timepointedit', { schema: { body: editBody } }, async (req) => {
+    const actor = requireUser(req);
+    const b = req.body;
+    const input = { ...b, PointTime: timeOf(b.PointTime), marker: b.UpdateUser };
+    await editPoint(store, actor, b.TimePointId.toUpperCase(), b.TimeLineId, input);
+    return true;
+  });
 
-  app.post<{ Body: { TimePointID: string } }>(
+  app.post(
     '/timepoint/timepointdel',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['TimePointID'],
-          properties: {
-            TimePointID: hex32,
-            TimeLineId: optionalHex32,
-            LineType: { type: 'string', maxLength: 16 },
-          },
-        },
+        body: request({
+          TimePointID: hex32,
+          TimeLineId: maybeHex32,
+          LineType: Type.Optional(Type.String({ maxLength: 16 })),
+        }),
       },
     },
     async (req) => {
@@ -228,29 +181,9 @@ export const pointRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: AddImageForm }>(
+  app.post(
     '/timepoint/TimePointAddImage',
-    {
-      preValidation: readForm,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['PointTime', 'PublicUser', 'TimeLineID'],
-          properties: {
-            PointLocation: { ...text(LIMITS.pointText), default: '' },
-            PointRemark: remark,
-            LineType: lineType,
-            TimePointId: optionalHex32,
-            CreateUser: marker,
-            PointTime: pointTime,
-            PublicUser: hex32,
-            Longitude: coord,
-            Latitude: coord,
-            TimeLineID: hex32,
-          },
-        },
-      },
-    },
+    { preValidation: readForm, schema: { body: addImageForm } },
     async (req) => {
       const b = req.body;
       const actor = requireSelf(req, b.PublicUser);
@@ -262,26 +195,9 @@ export const pointRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: EditImageForm }>(
+  app.post(
     '/timepoint/TimePointEditImage',
-    {
-      preValidation: readForm,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['PointTime', 'PublicUser', 'TimePointID'],
-          properties: {
-            PointLocation: { ...text(LIMITS.pointText), default: '' },
-            PointRemark: remark,
-            PointTime: pointTime,
-            TimePointID: hex32,
-            TimeLineID: optionalHex32,
-            UpdateUser: marker,
-            PublicUser: hex32,
-          },
-        },
-      },
-    },
+    { preValidation: readForm, schema: { body: editImageForm } },
     async (req) => {
       const b = req.body;
       const actor = requireSelf(req, b.PublicUser);
@@ -296,12 +212,9 @@ export const pointRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { UserId: string } }>(
+  app.post(
     '/timepoint/uploadFaceImage',
-    {
-      preValidation: readForm,
-      schema: { body: { type: 'object', required: ['UserId'], properties: { UserId: hex32 } } },
-    },
+    { preValidation: readForm, schema: { body: request({ UserId: hex32 }) } },
     async (req) => {
       const actor = requireSelf(req, req.body.UserId);
       return withPicture('face', req, async (name) => {

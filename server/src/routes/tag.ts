@@ -1,36 +1,22 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireSelf, requireSession } from '../auth/session.js';
 import { listMyTags, listPublicTags } from '../repos/tags.js';
-import { HEX32, page, size, tagArray } from './content-schemas.js';
+import { hex32, paging, request, tagList } from './schemas.js';
 
-export const tagRoutes: FastifyPluginAsync = async (app) => {
+export const tagRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store } = app;
-  app.get<{ Querystring: { page: number; size: number } }>(
+  app.get(
     '/tag/getTagListJson',
-    {
-      schema: {
-        querystring: { type: 'object', properties: { page, size: size(36) } },
-        response: tagArray,
-      },
-    },
+    { schema: { querystring: request(paging(36)), response: tagList } },
     async (req) => {
       requireSession(req);
       return listPublicTags(store, req.query.page, req.query.size);
     },
   );
 
-  app.get<{ Querystring: { userid: string; page: number; size: number } }>(
+  app.get(
     '/tag/getMyTagListJson',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['userid'],
-          properties: { userid: { type: 'string', pattern: HEX32 }, page, size: size(1000) },
-        },
-        response: tagArray,
-      },
-    },
+    { schema: { querystring: request({ userid: hex32, ...paging(1000) }), response: tagList } },
     async (req) => {
       // Tags awaiting moderation are their creator's alone.
       const actor = requireSelf(req, req.query.userid);

@@ -1,4 +1,6 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import Type from 'typebox';
 import { requireSelf, requireSession, requireUser } from '../auth/session.js';
 import { CATEGORY_NAMES, categoryTagId } from '../repos/tags.js';
 import {
@@ -10,65 +12,39 @@ import {
   PUBLIC,
   searchTimelines,
   setPublic,
-  type TimelineInput,
 } from '../repos/timelines.js';
-import { HEX32, HEX32_OR_EMPTY, LIMITS, page, size, TAG_ID, text, timelineArray } from './content-schemas.js';
-
-const userId = { type: 'string', pattern: HEX32 } as const;
-const timelineId = { type: 'string', pattern: HEX32 } as const;
-const state = { type: 'integer', minimum: 0, maximum: 2 } as const;
+import {
+  hex32,
+  hex32OrEmpty,
+  LIMITS,
+  maybeHex32,
+  paging,
+  request,
+  state,
+  tagId,
+  text,
+  timelineList,
+} from './schemas.js';
 
 const ok = (reply: FastifyReply) => reply.type('text/plain; charset=utf-8').send('true');
-/** Lists come serialised from the repository (and its cache). */
-const json = (reply: FastifyReply, body: Buffer) => reply.type('application/json; charset=utf-8').send(body);
 
-interface SaveBody {
-  LineTitle: string;
-  LineRemark: string;
-  TagId: string;
-  TagName: string;
-  CreateUser?: string;
-  UpdateUser?: string;
-  IsPublic: number;
-  UserId: string;
-  TimeLineId: string;
-}
+const saveFields = {
+  LineTitle: Type.String({ minLength: 1, maxLength: LIMITS.title }),
+  LineRemark: text(LIMITS.remark),
+  TagId: tagId,
+  TagName: text(LIMITS.tagName),
+  IsPublic: Type.Integer({ ...state, default: 0 }),
+  UserId: hex32,
+  TimeLineId: hex32,
+};
+const addBody = request({ ...saveFields, CreateUser: text(LIMITS.marker) });
+const editBody = request({ ...saveFields, UpdateUser: text(LIMITS.marker) });
 
-const saveBody = (marker: 'CreateUser' | 'UpdateUser') =>
-  ({
-    type: 'object',
-    required: ['LineTitle', 'TimeLineId', 'UserId'],
-    properties: {
-      LineTitle: { type: 'string', minLength: 1, maxLength: LIMITS.title },
-      LineRemark: { ...text(LIMITS.remark), default: '' },
-      TagId: { type: 'string', pattern: TAG_ID, default: '' },
-      TagName: { ...text(LIMITS.tagName), default: '' },
-      [marker]: { ...text(LIMITS.marker), default: '' },
-      IsPublic: { ...state, default: 0 },
-      UserId: userId,
-      TimeLineId: timelineId,
-    },
-  }) as const;
-
-function saveInput(b: SaveBody): TimelineInput {
-  return {
-    TimeLineId: b.TimeLineId,
-    LineTitle: b.LineTitle,
-    LineRemark: b.LineRemark,
-    TagId: b.TagId,
-    TagName: b.TagName,
-    IsPublic: b.IsPublic,
-    marker: b.CreateUser ?? b.UpdateUser ?? '',
-  };
-}
-
-export const timelineRoutes: FastifyPluginAsync = async (app) => {
+export const timelineRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store } = app;
-  app.get<{ Querystring: { id: string } }>(
+  app.get(
     '/timeline/TimeLineCountAll',
-    {
-      schema: { querystring: { type: 'object', required: ['id'], properties: { id: userId } } },
-    },
+    { schema: { querystring: request({ id: hex32 }) } },
     async (req, reply) => {
       const actor = requireSelf(req, req.query.id);
       const counts = await countByState(store, actor.userId);
@@ -76,21 +52,14 @@ export const timelineRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { id: string; ispublic: number; page: number; size: number } }>(
+  // Lists come serialised from the repository (and its cache), made from the record the reply
+  // schema is made of.
+  app.get(
     '/timeline/timelinelistjson',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['id', 'ispublic'],
-          properties: {
-            id: { type: 'string', pattern: HEX32_OR_EMPTY },
-            ispublic: state,
-            page,
-            size: size(10),
-          },
-        },
-        response: timelineArray,
+        querystring: request({ id: hex32OrEmpty, ispublic: state, ...paging(10) }),
+        response: timelineList,
       },
     },
     async (req, reply) => {
@@ -100,28 +69,17 @@ export const timelineRoutes: FastifyPluginAsync = async (app) => {
       // Another user's list holds only what everybody may see.
       const own = !actor.isVisitor && id === actor.userId;
       if (!id || (!own && ispublic !== PUBLIC)) return [];
-      return json(
-        reply,
-        await listTimelines(store, { kind: 'user', userId: id, state: ispublic }, page, size),
-      );
+      const list = await listTimelines(store, { kind: 'user', userId: id, state: ispublic }, page, size);
+      return reply.type('application/json; charset=utf-8').send(list);
     },
   );
 
-  app.get<{ Querystring: { id: string; keywords: string; page: number; size: number } }>(
+  app.get(
     '/timeline/TimeLineListSearchJson',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['id'],
-          properties: {
-            id: userId,
-            keywords: { ...text(LIMITS.keywords), default: '' },
-            page,
-            size: size(10),
-          },
-        },
-        response: timelineArray,
+        querystring: request({ id: hex32, keywords: text(LIMITS.keywords), ...paging(10) }),
+        response: timelineList,
       },
     },
     async (req) => {
@@ -131,21 +89,16 @@ export const timelineRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { tabindex: number; page: number; size: number } }>(
+  app.get(
     '/timeline/TimeLinePublicListTabJson',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['tabindex'],
-          properties: {
-            tabindex: { type: 'integer', minimum: 0, maximum: CATEGORY_NAMES.length - 1 },
-            apiversion: { type: 'integer' },
-            page,
-            size: size(10),
-          },
-        },
-        response: timelineArray,
+        querystring: request({
+          tabindex: Type.Integer({ minimum: 0, maximum: CATEGORY_NAMES.length - 1 }),
+          apiversion: Type.Optional(Type.Integer()),
+          ...paging(10),
+        }),
+        response: timelineList,
       },
     },
     async (req, reply) => {
@@ -155,67 +108,37 @@ export const timelineRoutes: FastifyPluginAsync = async (app) => {
         tabindex === 0
           ? ({ kind: 'public' } as const)
           : ({ kind: 'tag', tagId: categoryTagId(tabindex) } as const);
-      return json(reply, await listTimelines(store, filter, page, size));
+      const list = await listTimelines(store, filter, page, size);
+      return reply.type('application/json; charset=utf-8').send(list);
     },
   );
 
-  app.get<{ Querystring: { tagid: string; page: number; size: number } }>(
+  app.get(
     '/timeline/TimeLineTagListJson',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            tagid: { type: 'string', pattern: HEX32_OR_EMPTY, default: '' },
-            page,
-            size: size(10),
-          },
-        },
-        response: timelineArray,
-      },
-    },
+    { schema: { querystring: request({ tagid: maybeHex32, ...paging(10) }), response: timelineList } },
     async (req, reply) => {
       requireSession(req);
       const { tagid, page, size } = req.query;
-      return json(reply, await listTimelines(store, { kind: 'tag', tagId: tagid.toUpperCase() }, page, size));
+      const list = await listTimelines(store, { kind: 'tag', tagId: tagid.toUpperCase() }, page, size);
+      return reply.type('application/json; charset=utf-8').send(list);
     },
   );
 
-  app.post<{ Body: SaveBody }>(
-    '/timeline/timelineadd',
-    { schema: { body: saveBody('CreateUser') } },
-    async (req, reply) => {
-      const actor = requireSelf(req, req.body.UserId);
-      await createTimeline(store, actor, saveInput(req.body));
-      return ok(reply);
-    },
-  );
+  app.post('/timeline/timelineadd', { schema: { body: addBody } }, async (req, reply) => {
+    const actor = requireSelf(req, req.body.UserId);
+    await createTimeline(store, actor, { ...req.body, marker: req.body.CreateUser });
+    return ok(reply);
+  });
 
-  app.post<{ Body: SaveBody }>(
-    '/timeline/timelineEdit',
-    { schema: { body: saveBody('UpdateUser') } },
-    async (req, reply) => {
-      const actor = requireSelf(req, req.body.UserId);
-      await editTimeline(store, actor, saveInput(req.body));
-      return ok(reply);
-    },
-  );
+  app.post('/timeline/timelineEdit', { schema: { body: editBody } }, async (req, reply) => {
+    const actor = requireSelf(req, req.body.UserId);
+    await editTimeline(store, actor, { ...req.body, marker: req.body.UpdateUser });
+    return ok(reply);
+  });
 
-  app.post<{ Body: { TimeLineID: string; IsPublic: number; UpdateUser: string } }>(
+  app.post(
     '/timeline/TimeLineSetPublic',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['TimeLineID', 'IsPublic'],
-          properties: {
-            TimeLineID: timelineId,
-            IsPublic: state,
-            UpdateUser: { type: 'string', pattern: HEX32_OR_EMPTY, default: '' },
-          },
-        },
-      },
-    },
+    { schema: { body: request({ TimeLineID: hex32, IsPublic: state, UpdateUser: maybeHex32 }) } },
     async (req, reply) => {
       const actor = req.body.UpdateUser ? requireSelf(req, req.body.UpdateUser) : requireUser(req);
       await setPublic(store, actor, req.body.TimeLineID, req.body.IsPublic, actor.userId);
@@ -223,13 +146,9 @@ export const timelineRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { TimeLineID: string } }>(
+  app.post(
     '/timeline/timelinedel',
-    {
-      schema: {
-        body: { type: 'object', required: ['TimeLineID'], properties: { TimeLineID: timelineId } },
-      },
-    },
+    { schema: { body: request({ TimeLineID: hex32 }) } },
     async (req, reply) => {
       const actor = requireUser(req);
       await deleteTimeline(store, actor, req.body.TimeLineID);

@@ -1,8 +1,10 @@
 import { createReadStream, existsSync } from 'node:fs';
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
+import Type from 'typebox';
 import { uploadDir } from '../pictures.js';
 
 /** Names the service gives pictures; anything else never becomes a path. */
@@ -80,12 +82,14 @@ async function sendPicture(
   return reply.type(type).header('content-length', info.size).send(createReadStream(file));
 }
 
-export const uploadsRoutes: FastifyPluginAsync = async (app) => {
+const pictureParams = Type.Object({ name: Type.String() });
+
+export const uploadsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { dataDir } = app.config;
   await ensureFixedPictures(dataDir);
 
   for (const kind of ['point', 'face'] as const) {
-    app.get<{ Params: { name: string } }>(`/upload/${kind}/:name`, async (req, reply) => {
+    app.get(`/upload/${kind}/:name`, { schema: { params: pictureParams } }, async (req, reply) => {
       const { name } = req.params;
       if (!PICTURE_NAME.test(name)) return reply.code(404).send({ error: 'not found' });
       return sendPicture(req, reply, path.join(uploadDir(dataDir, kind), name), 'image/jpeg', YEAR);
