@@ -13,9 +13,24 @@ export interface TabPager {
   panes: (renderPane: (index: number) => ReactNode) => ReactNode;
 }
 
+/** The pager's own record of who moves it; kept out of React state, read by its listeners. */
+interface Steering {
+  /** The tab last chosen, by a tap or by a swipe that came to rest. */
+  chosen: number;
+  /** The tab a tap sent the pager to, until it rests there. */
+  heading: number | undefined;
+  /** A finger, wheel or key moved the pager and it has not come to rest since. */
+  byUser: boolean;
+}
+
 /**
  * `onChosen` runs when the pager comes to rest on a tab (also the one it was on); the bar class
  * is added to the tab bar.
+ *
+ * Only the user moves the selection: a tap on the bar, or a swipe of the pager that comes to
+ * rest. Any other movement of the pager (the browser settling its snap points after the panes'
+ * content changes, a scroll into view) neither changes the selection nor reports a tab: the
+ * pager is put back on the chosen tab, or sent on again to the tab a tap is heading for.
  */
 export function useTabPager(
   tabs: readonly string[],
@@ -24,55 +39,128 @@ export function useTabPager(
 ): TabPager {
   const [tabIndex, setTabIndex] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
-  const tapTarget = useRef<number>(undefined);
+  const steering = useRef<Steering>({ chosen: 0, heading: undefined, byUser: false });
   const chosen = useRef(onChosen);
   chosen.current = onChosen;
 
   useEffect(() => {
     const el = pager.current;
     if (!el) return;
+    const s = steering.current;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let fingers = 0;
+    let movedSinceDown = false;
+    // Puts the pager back where it belongs; a browser that keeps pulling it away wins after a
+    // few tries rather than the two fighting for ever.
+    let returns = 0;
+    const putBack = (i: number) => {
+      returns += 1;
+      el.scrollTo?.({ left: i * el.clientWidth, behavior: 'instant' });
+    };
     const restingIndex = (): number | undefined => {
       const w = el.clientWidth;
       if (w <= 0) return undefined;
       const i = Math.round(el.scrollLeft / w);
       return Math.abs(el.scrollLeft - i * w) < 1 ? i : undefined;
     };
-    const settled = () => {
-      const i = restingIndex();
-      if (i === undefined) return;
-      // A tap heads for its tab; the tabs passed on the way do not count.
-      if (tapTarget.current !== undefined && tapTarget.current !== i) return;
-      tapTarget.current = undefined;
+    const choose = (i: number) => {
+      s.chosen = i;
+      s.heading = undefined;
+      s.byUser = false;
       setTabIndex(i);
       chosen.current(i);
     };
+    const settled = () => {
+      const i = restingIndex();
+      // Still moving, or the finger still down: the next rest decides.
+      if (i === undefined || fingers > 0) return;
+      const target = s.heading ?? (s.byUser ? i : s.chosen);
+      if (i !== target && returns < 3) {
+        // Cut short on its way to the tapped tab, or moved by the browser rather than the user.
+        putBack(target);
+        return;
+      }
+      returns = 0;
+      if (s.heading !== undefined || s.byUser || i !== s.chosen) choose(i);
+    };
     const onScroll = () => {
-      if (tapTarget.current === undefined)
+      movedSinceDown = true;
+      // The bar follows the finger; a tap has already set it.
+      if (s.byUser && s.heading === undefined)
         setTabIndex(Math.round(el.scrollLeft / Math.max(el.clientWidth, 1)));
       if (!('onscrollend' in window)) {
         clearTimeout(timer);
         timer = setTimeout(settled, 120);
       }
     };
+    // The finger takes over from a tap still on its way.
+    const byUser = () => {
+      s.byUser = true;
+      s.heading = undefined;
+      returns = 0;
+    };
+    const onDown = () => {
+      movedSinceDown = false;
+      byUser();
+    };
+    // A touch or click that moved nothing leaves no scroll to end.
+    const onUp = () => {
+      if (fingers === 0 && !movedSinceDown) s.byUser = false;
+    };
+    const onTouchStart = (e: TouchEvent) => {
+      fingers = e.touches.length;
+      onDown();
+    };
+    const onTouchEnd = (e: TouchEvent) => {
+      fingers = e.touches.length;
+      if (fingers === 0) {
+        onUp();
+        settled();
+      }
+    };
+    const onWheel = (e: WheelEvent) => {
+      if (e.deltaX !== 0 || e.shiftKey) byUser();
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key.startsWith('Arrow') || e.key === 'Home' || e.key === 'End') byUser();
+    };
     el.addEventListener('scroll', onScroll, { passive: true });
     el.addEventListener('scrollend', settled);
+    el.addEventListener('touchstart', onTouchStart, { passive: true });
+    el.addEventListener('touchend', onTouchEnd, { passive: true });
+    el.addEventListener('touchcancel', onTouchEnd, { passive: true });
+    el.addEventListener('wheel', onWheel, { passive: true });
+    el.addEventListener('mousedown', onDown, { passive: true });
+    el.addEventListener('mouseup', onUp, { passive: true });
+    el.addEventListener('keydown', onKey);
     return () => {
       clearTimeout(timer);
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('scrollend', settled);
+      el.removeEventListener('touchstart', onTouchStart);
+      el.removeEventListener('touchend', onTouchEnd);
+      el.removeEventListener('touchcancel', onTouchEnd);
+      el.removeEventListener('wheel', onWheel);
+      el.removeEventListener('mousedown', onDown);
+      el.removeEventListener('mouseup', onUp);
+      el.removeEventListener('keydown', onKey);
     };
   }, []);
 
   function selectTab(i: number) {
     const el = pager.current;
-    if (!el || !Number.isInteger(i) || i === tabIndex) return;
+    const s = steering.current;
+    if (!el || !Number.isInteger(i) || i < 0 || i >= tabs.length) return;
+    if (i === (s.heading ?? s.chosen)) return;
     setTabIndex(i);
+    s.heading = i;
+    s.byUser = false;
     if (Math.abs(el.scrollLeft - i * el.clientWidth) < 1) {
+      s.chosen = i;
+      s.heading = undefined;
       chosen.current(i);
       return;
     }
-    tapTarget.current = i;
     el.scrollTo({ left: i * el.clientWidth, behavior: 'smooth' });
   }
 

@@ -131,10 +131,13 @@ describe('PageDiscy', () => {
     feed.mockImplementationOnce(() => new Promise((r) => (answerFirst = r)));
     feed.mockResolvedValueOnce([line('C3')]);
     render(<PageDiscy />);
-    // The pager comes to rest on the fourth tab.
+    // A swipe brings the pager to rest on the fourth tab.
     const pager = document.querySelector('[data-velmora-tabs]') as HTMLElement;
     Object.defineProperty(pager, 'clientWidth', { value: 390 });
+    fireEvent.touchStart(pager, { touches: [{ clientX: 300, clientY: 400 }] });
     Object.defineProperty(pager, 'scrollLeft', { value: 3 * 390 });
+    fireEvent.scroll(pager);
+    fireEvent.touchEnd(pager, { touches: [] });
     fireEvent(pager, new Event('scrollend'));
     expect(feed).toHaveBeenLastCalledWith({ page: 0, tabindex: 3 });
     const onScreen = () =>
