@@ -14,6 +14,7 @@ import {
   startService,
   swipe,
 } from './harness.js';
+import { nextFrames } from './linepages.js';
 
 let service: Service;
 let browser: Browser;
@@ -164,6 +165,45 @@ describe('Discovery', () => {
     });
   });
 
+  it('survives two scroll jumps of 3,000 px with two pages loaded', async () => {
+    const [p0, p1] = await Promise.all([feedIds(0, 0), feedIds(0, 1)]);
+    expect(p1).toHaveLength(10);
+    await withHome(async (o) => {
+      const { page } = o;
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await firstCards(page, 0, p0);
+      const replied = feedReply(page, 'page=1');
+      await pullUp(page, list(0));
+      await replied;
+      await pullsSettled(page, 0);
+      await scrollList(page, 0, 'top');
+      const scroller = discoveryPane(page, 0).locator('[data-velmora-scroll]');
+      // Twenty rows: far more than two jumps' worth.
+      await expect.poll(() => scroller.evaluate((el) => el.scrollHeight)).toBeGreaterThan(6000);
+      for (let jump = 1; jump <= 2; jump++) {
+        // One jump, as a fling, a scroll-bar drag or a wheel makes it; the second lands at the end.
+        await scroller.evaluate((el) => {
+          el.scrollTop += 3000;
+        });
+        for (let i = 0; i < 3; i++) await nextFrames(page);
+        expect(errors, `after jump ${jump}`).toEqual([]);
+        const shown = discoveryPane(page, 0).locator('[data-velmora-card]');
+        expect(await shown.count(), `after jump ${jump}`).toBeGreaterThan(0);
+        expect(await scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(2000 * jump);
+      }
+      // The rows on screen are drawn.
+      const onScreen = await scroller.evaluate((el) => {
+        const view = el.getBoundingClientRect();
+        return Array.from(el.querySelectorAll('[data-velmora-card]')).some((c) => {
+          const box = c.getBoundingClientRect();
+          return box.bottom > view.top && box.top < view.bottom;
+        });
+      });
+      expect(onScreen).toBe(true);
+    });
+  });
+
   it('opens the public detail on a tap and the tag list on the chip', async () => {
     const [first] = await feedIds(1, 0);
     await withHome(async (o) => {
@@ -178,6 +218,55 @@ describe('Discovery', () => {
       await card.locator('button.velmora-chip').click();
       await page.waitForURL(/\/s\/PageLineByTag\//);
       await shownPage(page).getByText('记录美好').first().waitFor();
+    });
+  });
+
+  it('keeps the cards on screen, the same nodes, across a visit to the detail', async () => {
+    await withHome(async (o) => {
+      const { page } = o;
+      const pane = discoveryPane(page, 0);
+      await pane.locator('[data-velmora-card]').first().waitFor();
+      const scroller = pane.locator('[data-velmora-scroll]');
+      await scroller.evaluate((el) => {
+        el.scrollTop = 1500;
+      });
+      await nextFrames(page);
+      // Marks the nodes drawn now, and names a card fully on screen.
+      const target = await scroller.evaluate((el) => {
+        const view = el.getBoundingClientRect();
+        let id = '';
+        for (const c of Array.from(el.querySelectorAll('[data-velmora-card]'))) {
+          c.setAttribute('data-e2e-before', '');
+          const box = c.getBoundingClientRect();
+          if (!id && box.top >= view.top && box.bottom <= view.bottom)
+            id = c.getAttribute('data-velmora-card') ?? '';
+        }
+        return id;
+      });
+      expect(target).not.toBe('');
+      await pane.locator(`[data-velmora-card="${target}"] .velmora-card-title`).click();
+      await page.waitForURL(/\/s\/PagePointDetail\//);
+      // The detail has opened and the home is hidden beneath it.
+      await shownPage(page).getByRole('button', { name: 'Like' }).waitFor();
+      await page.locator('.ion-page-hidden [data-velmora-tabs]').waitFor({ state: 'attached' });
+      await nextFrames(page);
+      await page.goBack();
+      await page.waitForURL(/\/s\/PageHome\//);
+      await nextFrames(page);
+      const onScreen = await scroller.evaluate((el) => {
+        const view = el.getBoundingClientRect();
+        return Array.from(el.querySelectorAll('[data-velmora-card]'))
+          .filter((c) => {
+            const box = c.getBoundingClientRect();
+            return box.bottom > view.top && box.top < view.bottom;
+          })
+          .map((c) => c.hasAttribute('data-e2e-before'));
+      });
+      expect(onScreen.length).toBeGreaterThan(0);
+      expect(onScreen).toEqual(onScreen.map(() => true));
+      // A tap on what is on screen lands.
+      await pane.locator(`[data-velmora-card="${target}"] button.velmora-chip`).click();
+      await page.waitForURL(/\/s\/PageLineByTag\//);
     });
   });
 

@@ -117,6 +117,15 @@ interface Gesture {
   moved: boolean;
 }
 
+/**
+ * The list's page is hidden (a page beneath the top one has no layout): it reads as scrolled to the
+ * top and 0 px high. A window taken then would swap the rows on screen for others, and after Back
+ * the user would face rows mounted anew, or none, until the window caught up.
+ */
+function notShown(el: HTMLElement | null): boolean {
+  return el !== null && typeof el.checkVisibility === 'function' && !el.checkVisibility();
+}
+
 function pointOf(e: TouchEvent | MouseEvent): { x: number; y: number } | undefined {
   if ('touches' in e) {
     const t = e.touches[0] ?? e.changedTouches?.[0];
@@ -360,12 +369,14 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
   });
 
   const updateRange = useCallback(() => {
+    if (notShown(scrollerRef.current)) return;
     const next = rangeFor(layoutRef.current);
     setRange((cur) => (cur[0] === next[0] && cur[1] === next[1] ? cur : next));
   }, []);
 
   const onScroll = useCallback(() => {
     const el = scrollerRef.current;
+    if (notShown(el)) return;
     if (el) atEnd.current = el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
     updateRange();
   }, []);
@@ -374,6 +385,10 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
   // Scrolled to the end (e.g. by a jump there): rows measured meanwhile keep it at the end, so that
   // a pull up still starts there.
   const atEnd = useRef(false);
+  // Set by a measurement at the end, taken by the next layout. Only a new height may move the list
+  // to the end: moving it on every layout moves the window, which changes the height again, and
+  // the two chase each other without end.
+  const stickToEnd = useRef(false);
   const measure = useCallback((row: number, key: string | number, h: number) => {
     if (!(h > 0)) return;
     const old = heights.current.get(key);
@@ -382,8 +397,9 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     const used = old ?? lay.offsets[row + 1] - lay.offsets[row];
     heights.current.set(key, h);
     const el = scrollerRef.current;
+    if (atEnd.current) stickToEnd.current = true;
     // A row above the visible area changed: keep what is on screen in place.
-    if (el && !atEnd.current && lay.keys[row] === key && Number.isFinite(used)) {
+    else if (el && lay.keys[row] === key && Number.isFinite(used)) {
       const { top } = viewport();
       if (lay.offsets[row] < top - 1 && top > 0) {
         const before = el.scrollTop;
@@ -401,8 +417,11 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
       // New rows below: they are for the user to scroll to, not to be jumped to.
       committedLength.current = items.length;
       atEnd.current = false;
-    } else if (el && atEnd.current && el.scrollTop + el.clientHeight < el.scrollHeight - 1) {
-      el.scrollTop = el.scrollHeight;
+      stickToEnd.current = false;
+    } else if (stickToEnd.current) {
+      stickToEnd.current = false;
+      if (el && atEnd.current && el.scrollTop + el.clientHeight < el.scrollHeight - 1)
+        el.scrollTop = el.scrollHeight;
     }
     updateRange();
   });
