@@ -77,6 +77,15 @@ async function pixelsIn(png: Buffer, area: Box, box: Box, ratio: number) {
   return px;
 }
 
+/**
+ * Lets the held picture be drawn. The spinner shows before the capture reaches its canvas, so the
+ * hold may not be in place yet: wait for it first.
+ */
+async function releaseCapture(page: Page): Promise<void> {
+  await page.waitForFunction(() => 'releaseCapture' in window);
+  await page.evaluate(() => (window as unknown as { releaseCapture: () => void }).releaseCapture());
+}
+
 /** Holds back the drawing of the picture until the page's releaseCapture() is called. */
 async function holdCapture(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
@@ -105,7 +114,7 @@ describe('timeline share picture', () => {
         const downloaded = saveCard(page);
         await spinner.waitFor();
         const spinnerBox = (await spinner.boundingBox()) as Box;
-        await page.evaluate(() => (window as unknown as { releaseCapture: () => void }).releaseCapture());
+        await releaseCapture(page);
         const download = await downloaded;
         await expectToast(page, '图片保存成功,请到相册查看');
         await spinner.waitFor({ state: 'detached' });
@@ -244,7 +253,7 @@ describe('point share pictures', () => {
         await page.locator('[data-velmora-busy]').waitFor();
         await save.click();
         expect(await page.evaluate(() => performance.getEntriesByName('shareCaptureStart').length)).toBe(1);
-        await page.evaluate(() => (window as unknown as { releaseCapture: () => void }).releaseCapture());
+        await releaseCapture(page);
         await expectToast(page, '图片保存成功,请到相册查看');
         await page.locator('[data-velmora-busy]').waitFor({ state: 'detached' });
         await expect.poll(() => downloads.length).toBe(1);
