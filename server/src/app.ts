@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { refuseInfinity, sessionPlugin } from './auth/session.js';
 import type { Config } from './config.js';
+import { type Availability, isUnavailable } from './db/availability.js';
 import { openDb } from './db/index.js';
 import { healthRoutes } from './health.js';
 import { openFastReads } from './repos/compiled.js';
@@ -27,6 +28,8 @@ declare module 'fastify' {
     /** What the repositories work on; routes hand it on and never query it themselves. */
     store: Store;
     config: Config;
+    /** The database's state; its 'back' event is where copies made before an outage are dropped. */
+    availability: Availability;
   }
 }
 
@@ -38,6 +41,7 @@ function statusOf(err: unknown): number {
   if (err instanceof NotYours) return 403;
   if (err instanceof Conflict) return 409;
   if (err instanceof Invalid) return 400;
+  if (isUnavailable(err)) return 503;
   // HttpError from the HTTP layer, and Fastify's own refusals (validation, body size, media type).
   const status = (err as { statusCode?: number }).statusCode;
   return status && status >= 400 && status < 500 ? status : 500;
@@ -58,15 +62,23 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
     pgSchema: config.pgSchema,
+    log: app.log,
   });
   const reads = database.file ? openFastReads(database.file) : undefined;
   app.decorate('store', { db: database.db, reads });
   app.decorate('config', config);
+  app.decorate('availability', database.availability);
   app.addHook('onClose', async () => {
     reads?.close();
     await database.close();
   });
-  await seed(app);
+  try {
+    await seed(app);
+  } catch (err) {
+    // A database file that takes no writes still serves its reads.
+    if (!isUnavailable(err)) throw err;
+    database.availability.lost(err);
+  }
 
   await app.register(cors, { origin: config.corsOrigins });
   await app.register(rateLimit, { global: false });
@@ -76,6 +88,11 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.setErrorHandler((err, req, reply) => {
     const status = statusOf(err);
     if (status < 500) return reply.code(status).send({ error: (err as Error).message });
+    if (status === 503) {
+      // Logged once for the whole outage, not for each request it fails.
+      database.availability.lost(err, Date.now() - reply.elapsedTime);
+      return reply.code(503).send({ error: 'database unavailable' });
+    }
     req.log.error(err);
     return reply.code(status).send({ error: 'internal error' });
   });

@@ -6,9 +6,9 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import Type from 'typebox';
-import type { Store } from './repos/store.js';
+import { answersWithin, isUnavailable } from './db/availability.js';
 
-/** A check that takes longer counts as failed: a hung database must not hang its probes. */
+/** A check that takes longer counts as failed. */
 const CHECK_TIMEOUT_MS = 3000;
 
 export interface Health {
@@ -17,23 +17,20 @@ export interface Health {
   dataFolder: boolean;
 }
 
-async function passes(check: () => Promise<unknown>): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<false>((resolve) => {
-    timer = setTimeout(() => resolve(false), CHECK_TIMEOUT_MS);
-  });
-  try {
-    return await Promise.race([check().then(() => true), timeout]);
-  } catch {
-    return false;
-  } finally {
-    clearTimeout(timer);
-  }
-}
+const passes = (check: () => Promise<unknown>) => answersWithin(check, CHECK_TIMEOUT_MS);
 
-export async function checkHealth(store: Store, dataDir: string): Promise<Health> {
-  const [database, dataFolder] = await Promise.all([
-    passes(() => sql`select 1`.execute(store.db)),
+export async function checkHealth(app: FastifyInstance): Promise<Health> {
+  const { store, availability } = app;
+  const { dataDir } = app.config;
+  const started = Date.now();
+  const [answers, dataFolder] = await Promise.all([
+    passes(() =>
+      sql`select 1`.execute(store.db).catch((err) => {
+        // With no request traffic, probes are what notice that the database went away.
+        if (isUnavailable(err)) availability.lost(err, started);
+        throw err;
+      }),
+    ),
     passes(async () => {
       // Written for real: access() says yes to root whatever the folder's mode or mount.
       await mkdir(dataDir, { recursive: true });
@@ -42,13 +39,15 @@ export async function checkHealth(store: Store, dataDir: string): Promise<Health
       await unlink(probe);
     }),
   ]);
+  // A SQLite file that refuses writes still answers the query: the outage lasts until a write passes.
+  const database = answers && availability.available;
   return { ok: database && dataFolder, database, dataFolder };
 }
 
 export async function healthRoutes(api: FastifyInstance): Promise<void> {
   const status = Type.Object({ ok: Type.Boolean(), database: Type.Boolean(), dataFolder: Type.Boolean() });
   api.get('/health', { schema: { response: { 200: status, 503: status } } }, async (_req, reply) => {
-    const health = await checkHealth(api.store, api.config.dataDir);
+    const health = await checkHealth(api);
     return reply.code(health.ok ? 200 : 503).send(health);
   });
 }

@@ -20,10 +20,21 @@ export async function startChildService(opts: {
   /** Asked until it answers, to know the service listens. */
   readyPath?: string;
   timeoutMs?: number;
+  /** Settings laid over the defaults below. */
+  env?: Record<string, string>;
+  /** Runs it as this user and group (a root test process gives up its rights). */
+  user?: { uid: number; gid: number };
+  /** No file it writes grows beyond this many bytes (the shell's file size limit, in 512-byte blocks). */
+  maxFileBytes?: number;
 }): Promise<ChildService> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const node = [process.execPath, '--import', 'tsx', 'server/src/main.ts'];
+  const [command, ...args] = opts.maxFileBytes
+    ? ['/bin/sh', '-c', `ulimit -f ${Math.ceil(opts.maxFileBytes / 512)} && exec "$@"`, 'sh', ...node]
+    : node;
+  const child = spawn(command, args, {
     cwd: repoRoot,
+    ...opts.user,
     env: {
       ...process.env,
       HOST: '127.0.0.1',
@@ -34,6 +45,7 @@ export async function startChildService(opts: {
       VELMORA_APP_DIST: path.join(opts.dataDir, 'no-app'),
       // Request lines at info level would only slow it down.
       LOG_LEVEL: 'warn',
+      ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -29,6 +29,11 @@ export function freePort(): Promise<number> {
 
 export interface PgCluster {
   url: string;
+  /** Shuts the server down as a restart or maintenance does, keeping its data. */
+  pause(): void;
+  /** Starts it again on the same port. */
+  resume(): void;
+  /** Stops it for good and throws its data away. */
   stop(): void;
 }
 
@@ -48,18 +53,29 @@ export async function startPgCluster(bin: string, settings = ''): Promise<PgClus
   chmodSync(dir, 0o700);
   const port = await freePort();
   sh(`${bin}/initdb -D ${dir} -U postgres --auth=trust -E UTF8 --locale=C.UTF-8 >/dev/null`);
-  sh(
-    `${bin}/pg_ctl -D ${dir} -l ${dir}/server.log -w -t 60 ` +
-      `-o "-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} ${settings}" start >/dev/null`,
-  );
+  const start = () =>
+    sh(
+      `${bin}/pg_ctl -D ${dir} -l ${dir}/server.log -w -t 60 ` +
+        `-o "-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} ${settings}" start >/dev/null`,
+    );
+  start();
+  let running = true;
   let stopped = false;
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    pause() {
+      sh(`${bin}/pg_ctl -D ${dir} -m fast -w -t 60 stop >/dev/null`);
+      running = false;
+    },
+    resume() {
+      start();
+      running = true;
+    },
     stop() {
       if (stopped) return;
       stopped = true;
       try {
-        sh(`${bin}/pg_ctl -D ${dir} -m immediate stop >/dev/null`);
+        if (running) sh(`${bin}/pg_ctl -D ${dir} -m immediate stop >/dev/null`);
       } finally {
         rmSync(top, { recursive: true, force: true });
       }

@@ -8,8 +8,10 @@ import {
   Migrator,
   PostgresDialect,
   SqliteDialect,
+  sql,
 } from 'kysely';
 import pg from 'pg';
+import { Availability, type AvailabilityLog } from './availability.js';
 import * as m001 from './migrations/001_initial.js';
 import * as m002 from './migrations/002_session_expiry.js';
 import * as m003 from './migrations/003_point_lists.js';
@@ -32,6 +34,8 @@ export interface DbOptions {
   dataDir: string;
   /** PostgreSQL schema to work in (tests give each run its own). */
   pgSchema?: string;
+  /** Where an outage and its end are told; silent without. */
+  log?: AvailabilityLog;
 }
 
 export interface OpenDb {
@@ -39,8 +43,13 @@ export interface OpenDb {
   kind: DbKind;
   /** The SQLite database file; none on PostgreSQL. */
   file?: string;
+  /** Whether the database answers; told by the pool and by the error handler, probed while down. */
+  availability: Availability;
   close(): Promise<void>;
 }
+
+/** Longest wait for a connection, a free one from the pool or a new one; then the request fails. */
+export const CONNECT_TIMEOUT_MS = 3000;
 
 /** Where a data folder keeps its SQLite database. */
 export const sqliteFile = (dataDir: string) => path.join(dataDir, 'velmora.db');
@@ -49,6 +58,9 @@ export async function openDb(opts: DbOptions): Promise<OpenDb> {
   let db: Db;
   let kind: DbKind;
   let file: string | undefined;
+  let probe: () => Promise<unknown> = async () => {};
+  const availability = new Availability(() => probe(), opts.log);
+  const lost = (err: unknown) => availability.lost(err);
   if (opts.databaseUrl && /^postgres(ql)?:/.test(opts.databaseUrl)) {
     kind = 'postgres';
     // Counts come back as text unless told otherwise; bigint fits JS numbers here.
@@ -56,8 +68,15 @@ export async function openDb(opts: DbOptions): Promise<OpenDb> {
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
       max: 20,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      keepAlive: true,
       ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
     });
+    // A restart or fail-over ends every connection: the idle ones report here (the pool has
+    // dropped them already), the busy ones on the client, whose query fails with the same error.
+    // Without these listeners the error event would end the process.
+    pool.on('error', lost);
+    pool.on('connect', (client) => client.on('error', lost));
     if (opts.pgSchema) {
       const client = await pool.connect();
       try {
@@ -67,6 +86,7 @@ export async function openDb(opts: DbOptions): Promise<OpenDb> {
       }
     }
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    probe = () => sql`select 1`.execute(db);
   } else {
     kind = 'sqlite';
     mkdirSync(opts.dataDir, { recursive: true });
@@ -77,6 +97,13 @@ export async function openDb(opts: DbOptions): Promise<OpenDb> {
     conn.pragma('busy_timeout = 5000');
     conn.pragma('foreign_keys = ON');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: conn }) });
+    // Reads go on when the file cannot take writes: only a committed write says it is back.
+    // Rewriting the header's user version (unused) writes a page.
+    probe = () =>
+      db.connection().execute(async (c) => {
+        const { rows } = await sql<{ user_version: number }>`pragma user_version`.execute(c);
+        await sql.raw(`pragma user_version = ${Number(rows[0]?.user_version ?? 0)}`).execute(c);
+      });
   }
   const migrator = new Migrator({
     db,
@@ -85,10 +112,20 @@ export async function openDb(opts: DbOptions): Promise<OpenDb> {
   });
   const { error } = await migrator.migrateToLatest();
   if (error) {
+    availability.close();
     await db.destroy();
     throw error;
   }
-  return { db, kind, file, close: () => db.destroy() };
+  return {
+    db,
+    kind,
+    file,
+    availability,
+    close: () => {
+      availability.close();
+      return db.destroy();
+    },
+  };
 }
 
 /** A unique or primary key refused the row, on either database. */
