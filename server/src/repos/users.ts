@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { TEXT_LIMITS } from '../../../shared/limits.js';
 import { type CodeCheck, consumeCode } from '../auth/codes.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { newId } from '../auth/tokens.js';
@@ -8,9 +9,9 @@ import { timelinesChanged } from './list-cache.js';
 import { deleteSessions, sessionsEnded } from './sessions.js';
 import type { Store } from './store.js';
 
-export const EMAIL_MAX = 254;
+export const EMAIL_MAX = TEXT_LIMITS.email;
 export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 128;
+export const PASSWORD_MAX = TEXT_LIMITS.password;
 
 // Letters, digits and the usual punctuation before "@", dotted host labels after it.
 const EMAIL_RE =

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Type, { type Static } from 'typebox';
+import { TEXT_LIMITS } from '../../../shared/limits.js';
 import { type CodePurpose, issueCode, withdrawCode } from '../auth/codes.js';
 import { hashPassword } from '../auth/passwords.js';
 import { HttpError, requireSelf, requireSession } from '../auth/session.js';
@@ -22,8 +23,8 @@ import {
 } from '../repos/users.js';
 import { hex32, request, text } from './schemas.js';
 
-const NICKNAME_MAX = 20;
-const SIGNATURE_MAX = 200;
+const NICKNAME_MAX = TEXT_LIMITS.nickname;
+const SIGNATURE_MAX = TEXT_LIMITS.signature;
 
 const loginResult = Type.Object({
   result: Type.String(),

@@ -29,14 +29,7 @@ export const coord = Type.String({ pattern: '^-?\\d{1,3}(\\.\\d{1,12})?$', defau
 /** A publication state: private, public or awaiting moderation. */
 export const state = Type.Integer({ minimum: 0, maximum: 2 });
 
-export const LIMITS = {
-  title: 200,
-  remark: 4000,
-  tagName: 40,
-  marker: 64,
-  pointText: 4000,
-  keywords: 100,
-} as const;
+export { TEXT_LIMITS as LIMITS } from '../../../shared/limits.js';
 
 /** Text up to `maxLength`, "" when left out. */
 export const text = (maxLength: number) => Type.String({ maxLength, default: '' });
