@@ -122,7 +122,7 @@ describe.each(dbKinds())('timelines on %s', (kind) => {
     expect(r.body).toHaveProperty('error');
   });
 
-  it('refuses saving for another user ID and a duplicate timeline ID', async () => {
+  it("refuses saving for another user ID, and another user's timeline ID", async () => {
     const r = await s.api('POST', 'timeline/timelineadd', {
       token: other.token,
       body: { LineTitle: 't', TimeLineId: newTimelineId(), UserId: owner.userId },
@@ -130,10 +130,31 @@ describe.each(dbKinds())('timelines on %s', (kind) => {
     expect(r.status).toBe(403);
     const id = await addTimeline(s, owner);
     const dup = await s.api('POST', 'timeline/timelineadd', {
-      token: owner.token,
-      body: { LineTitle: 't', TimeLineId: id, UserId: owner.userId },
+      token: other.token,
+      body: { LineTitle: 't', TimeLineId: id, UserId: other.userId },
     });
     expect(dup.status).toBe(409);
+  });
+
+  it('answers a repeated add of the same ID by its owner as done, without a second row', async () => {
+    const before = await counts(owner);
+    const TimeLineId = newTimelineId();
+    const add = (LineTitle: string) =>
+      s.api('POST', 'timeline/timelineadd', {
+        token: owner.token,
+        body: { LineTitle, TimeLineId, UserId: owner.userId },
+      });
+    // Two at once (a double tap), then a retry after a lost reply.
+    const replies = [...(await Promise.all([add('重试'), add('重试')])), await add('重试改了')];
+    expect(replies.map((r) => [r.status, r.text])).toEqual(Array(3).fill([200, 'true']));
+    const rows = await s.app.store.db
+      .selectFrom('timelines')
+      .select('line_title')
+      .where('timeline_id', '=', TimeLineId)
+      .execute();
+    expect(rows).toEqual([{ line_title: '重试' }]);
+    const [pub, priv, asked] = before.split(',').map(Number);
+    expect(await counts(owner)).toBe(`${pub},${priv + 1},${asked}`);
   });
 
   it('lets only the owner edit a private timeline, and only the administrator a public one', async () => {

@@ -352,15 +352,27 @@ export interface TimelineInput {
   marker: string;
 }
 
+/** Who holds a timeline ID already, if anybody. */
+async function ownerOf(on: Kysely<Database>, timelineId: string): Promise<string | undefined> {
+  const row = await on
+    .selectFrom('timelines')
+    .select('user_id')
+    .where('timeline_id', '=', timelineId)
+    .executeTakeFirst();
+  return row?.user_id;
+}
+
+/**
+ * The app makes the ID and keeps it for the life of its form, so an ID its owner has stored
+ * already is a retry whose reply was lost: answered as done, without a second row.
+ */
 export async function createTimeline(store: Store, actor: Actor, input: TimelineInput): Promise<void> {
+  let stored: boolean;
   try {
-    await store.db.transaction().execute(async (trx) => {
-      const taken = await trx
-        .selectFrom('timelines')
-        .select('timeline_id')
-        .where('timeline_id', '=', input.TimeLineId)
-        .executeTakeFirst();
-      if (taken) throw new Conflict('timeline exists');
+    stored = await store.db.transaction().execute(async (trx) => {
+      const owner = await ownerOf(trx, input.TimeLineId);
+      if (owner === actor.userId) return false;
+      if (owner !== undefined) throw new Conflict('timeline exists');
       const tag = await resolveTag(trx, actor, input.TagId, input.TagName);
       const state = actor.isAdmin ? input.IsPublic : PRIVATE;
       const now = dbTime();
@@ -389,12 +401,15 @@ export async function createTimeline(store: Store, actor: Actor, input: Timeline
         })
         .execute();
       await adjustTagCounts(trx, tag.tag_id, 1, isPublicStep(state));
+      return true;
     });
   } catch (e) {
-    if (isDuplicateKey(e)) throw new Conflict('timeline exists');
-    throw e;
+    if (!isDuplicateKey(e)) throw e;
+    // The same add twice at once: the first one in stored it.
+    if ((await ownerOf(store.db, input.TimeLineId)) === actor.userId) return;
+    throw new Conflict('timeline exists');
   }
-  timelinesChanged(store, { kind: 'timeline' });
+  if (stored) timelinesChanged(store, { kind: 'timeline' });
 }
 
 /** Title, remark and tag; the publication state only when the administrator saves. */
