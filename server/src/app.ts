@@ -10,6 +10,7 @@ import type { Config } from './config.js';
 import { type Availability, isUnavailable } from './db/availability.js';
 import { openDb } from './db/index.js';
 import { healthRoutes } from './health.js';
+import { idempotencyPlugin } from './idempotency.js';
 import { openFastReads } from './repos/compiled.js';
 import { Conflict, Invalid, NotFound, NotYours } from './repos/errors.js';
 import type { Store } from './repos/store.js';
@@ -84,6 +85,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(rateLimit, { global: false });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 21 } });
   await app.register(sessionPlugin);
+  await app.register(idempotencyPlugin);
 
   app.setErrorHandler((err, req, reply) => {
     const status = statusOf(err);

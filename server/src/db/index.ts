@@ -15,6 +15,7 @@ import { Availability, type AvailabilityLog } from './availability.js';
 import * as m001 from './migrations/001_initial.js';
 import * as m002 from './migrations/002_session_expiry.js';
 import * as m003 from './migrations/003_point_lists.js';
+import * as m004 from './migrations/004_replies.js';
 import type { Database } from './schema.js';
 
 // Static imports: a file-based provider cannot load .ts migrations under the test runner.
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_session_expiry': m002,
   '003_point_lists': m003,
+  '004_replies': m004,
 };
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 

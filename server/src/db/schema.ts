@@ -111,6 +111,18 @@ export interface PointListTable {
   body: string;
 }
 
+/** The first reply to a request made with an Idempotency-Key; `status` null while it runs. */
+export interface ReplyTable {
+  user_id: string;
+  idem_key: string;
+  /** Method and route the key was first used for. */
+  route: string;
+  status: number | null;
+  content_type: string;
+  body: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -121,4 +133,5 @@ export interface Database {
   point_lists: PointListTable;
   timeline_logs: TimelineLogTable;
   notices: NoticeTable;
+  replies: ReplyTable;
 }
