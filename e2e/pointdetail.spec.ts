@@ -40,7 +40,7 @@ const logReplied = (page: Page) =>
   page.waitForResponse((r) => r.url().includes('timelinelog/logadd') && r.status() === 200);
 
 describe('PagePointDetail', () => {
-  it('each Like sends one report with CountLike + 1, and the service counts both', async () => {
+  it('each Like sends one report with CountLike + 1, and the service counts the reader once', async () => {
     const timeline = (await publicTimelines()).find((t) => Number(t.PointCount) > 0)!;
     expect(timeline).toBeDefined();
     await onDetail(timeline, async (page) => {
@@ -66,7 +66,8 @@ describe('PagePointDetail', () => {
         isEffect: 2,
       };
       expect(logs.bodies).toEqual([liked, liked]);
-      expect((await publicTimeline(timeline.TimeLineId)).CountLike).toBe(Number(timeline.CountLike) + 2);
+      // One reader's likes of one timeline count once within the service's window.
+      expect((await publicTimeline(timeline.TimeLineId)).CountLike).toBe(Number(timeline.CountLike) + 1);
     });
   });
 

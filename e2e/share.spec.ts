@@ -24,7 +24,8 @@ let browser: Browser;
 let alice: TestUser;
 let line: Timeline;
 beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+  // Every opening's share report counts: the service's window for repeats is not tested here.
+  [service, browser] = await Promise.all([startService({ VELMORA_COUNT_WINDOW_S: '0' }), launchBrowser()]);
   alice = await signUp(service, { nickname: 'alice' });
   line = await createTimeline(
     service,

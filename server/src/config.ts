@@ -48,6 +48,8 @@ export interface Config {
   /** Sender of the verification mails. */
   mailFrom: string;
   rateLimits: RateLimits;
+  /** Each reader counts once per timeline and kind of activity within this time; 0 counts all. */
+  countWindowMs: number;
 }
 
 /** Requests allowed per window, [per client, per e-mail address]. */
@@ -76,6 +78,11 @@ export function parseTrustProxy(value: string | undefined): boolean | string[] {
     .split(',')
     .map((a) => a.trim())
     .filter(Boolean);
+}
+
+function countWindow(value: string | undefined): number {
+  const n = Number(value);
+  return value !== undefined && value.trim() !== '' && Number.isFinite(n) && n >= 0 ? n : 3600;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -107,5 +114,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       code: limitPair(s.VELMORA_RATE_CODE, [100, 5]),
       register: limitPair(s.VELMORA_RATE_REGISTER, [100, 10]),
     },
+    countWindowMs: countWindow(s.VELMORA_COUNT_WINDOW_S) * 1000,
   };
 }

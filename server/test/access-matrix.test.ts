@@ -325,7 +325,7 @@ const rows: Row[] = [
     name: 'logadd on a public timeline',
     endpoint: 'timelinelog/logadd',
     success: 'http 200',
-    allowed: ['other', 'owner', 'admin'],
+    allowed: ['visitor', 'other', 'owner', 'admin'],
     prepare: async (w) => ({ json: logBody(w, await w.publicLine()) }),
   },
   {

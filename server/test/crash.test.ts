@@ -19,7 +19,8 @@ const ROUNDS = 2;
 
 type Running = ChildService;
 
-const start = (dataDir: string) => startChildService({ dataDir });
+// Every acknowledged like must be counted, so no like is left uncounted by the reader window.
+const start = (dataDir: string) => startChildService({ dataDir, env: { VELMORA_COUNT_WINDOW_S: '0' } });
 
 function kill(r: Running): Promise<void> {
   return new Promise((resolve) => {

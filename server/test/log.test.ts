@@ -51,12 +51,50 @@ describe.each(dbKinds())('activity logs on %s', (kind) => {
     expect(rows.map((r) => r.action_type).sort()).toEqual([1, 2, 2, 3]);
   });
 
-  it('loses no report when many arrive at once', async () => {
+  it('counts each reader once per timeline and kind within the window, however many reports arrive at once', async () => {
     const [view, like, share] = await counts();
-    await Promise.all(
-      Array.from({ length: 60 }, (_, i) => log(readers[i % readers.length], publicId, 2, like + 1)),
+    const crowd = await Promise.all(Array.from({ length: 4 }, () => makeUser(s)));
+    const replies = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => log(crowd[i % crowd.length], publicId, 2, like + 1)),
     );
-    expect(await counts()).toEqual([view, like + 60, share]);
+    // Every report is answered alike; only the first of each reader counts.
+    expect(replies.every((r) => r.status === 200 && r.text === 'true')).toBe(true);
+    expect(await counts()).toEqual([view, like + 4, share]);
+    // Other kinds are counted apart.
+    await log(crowd[0], publicId, 1);
+    await log(crowd[0], publicId, 3);
+    expect(await counts()).toEqual([view + 1, like + 4, share + 1]);
+  });
+
+  it('counts the visitor session by client address', async () => {
+    const proxied = await startServer(kind, { TRUST_PROXY: '127.0.0.1' });
+    try {
+      const [reader, owner2] = await Promise.all([makeUser(proxied, { visitor: true }), makeUser(proxied)]);
+      const id = await addTimeline(proxied, owner2);
+      for (let i = 0; i < 3; i++) await addTextPoint(proxied, owner2, id);
+      await publish(proxied, owner2, id);
+      const likeFrom = (address: string) =>
+        fetch(`${proxied.url}/api/v2/timelinelog/logadd`, {
+          method: 'POST',
+          headers: {
+            authorization: `Bearer ${reader.token}`,
+            'content-type': 'application/json',
+            'x-forwarded-for': address,
+          },
+          body: JSON.stringify({ timelineID: id, actionType: 2, currentCouont: 1 }),
+        }).then((r) => r.status);
+      expect(await likeFrom('203.0.113.7')).toBe(200);
+      expect(await likeFrom('203.0.113.7')).toBe(200);
+      expect(await likeFrom('198.51.100.2')).toBe(200);
+      const row = await proxied.app.store.db
+        .selectFrom('timelines')
+        .select('count_like')
+        .where('timeline_id', '=', id)
+        .executeTakeFirstOrThrow();
+      expect(row.count_like).toBe(2);
+    } finally {
+      await proxied.close();
+    }
   });
 
   it('shows a like and a new nickname in the next read of the feed, whatever page size was cached', async () => {
@@ -81,7 +119,6 @@ describe.each(dbKinds())('activity logs on %s', (kind) => {
   });
 
   it.each<[string, () => TestUser, () => string, number, number]>([
-    ['the visitor', () => visitor, () => publicId, 1, 403],
     ["another user's private timeline", () => readers[0], () => privateId, 1, 404],
     ['an unknown timeline', () => readers[0], () => newTimelineId(), 1, 404],
     ['an unknown action type', () => readers[0], () => publicId, 4, 400],

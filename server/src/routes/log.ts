@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
-import { requireUser } from '../auth/session.js';
+import { requireSession } from '../auth/session.js';
+import { MemoryCountWindow } from '../repos/count-window.js';
 import { type ActionType, addLog } from '../repos/logs.js';
 import { hex32, hex32OrEmpty, request } from './schemas.js';
 
@@ -16,9 +17,21 @@ const logBody = request({
 
 export const logRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store } = app;
+  const counted = new MemoryCountWindow(app.config.countWindowMs);
   app.post('/timelinelog/logadd', { schema: { body: logBody } }, async (req, reply) => {
-    const actor = requireUser(req);
-    await addLog(store, actor, req.body.timelineID, req.body.actionType);
+    const actor = requireSession(req);
+    const { timelineID, actionType } = req.body;
+    // Readers who have not signed in share the visitor account: their address tells them apart.
+    const who = actor.isVisitor ? `address ${req.ip}` : `user ${actor.userId}`;
+    // A repeat inside the window is answered like any report; it only changes nothing.
+    if (await counted.take(who, timelineID, actionType)) {
+      try {
+        await addLog(store, actor, timelineID, actionType);
+      } catch (e) {
+        await counted.giveBack(who, timelineID, actionType);
+        throw e;
+      }
+    }
     return reply.type('text/plain; charset=utf-8').send('true');
   });
 };
