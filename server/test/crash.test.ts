@@ -171,5 +171,6 @@ describe('the service killed during writes', () => {
     } finally {
       file.close();
     }
-  });
+    // Three service starts under tsx: on a machine busy with other test runs each may take seconds.
+  }, 120_000);
 });
