@@ -15,10 +15,14 @@ import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppInfoContext, AppInfoProvider } from './common/appinfoprovider';
 import { getItemValue } from './common/commonHelper';
+import { installRoutes } from './common/navigator';
 import { launchUrl, PageStack } from './common/pagestack';
 import { applyTheme, themeConfig } from './common/themeconfig';
 import { registerOfflineWorker } from './platform/offline';
 import { makeStatusBarTransparent } from './platform/statusbar';
+import { routeTable } from './routes';
+
+installRoutes(routeTable);
 
 setupIonicReact({
   mode: 'md',

@@ -1,61 +1,15 @@
-// The one table of pages and named routes. Adding a page is one line in `pages`.
+// The one table of pages and named routes, handed to the navigator by the shell. Adding a page is
+// one line in `pages`.
 import { type ComponentType, lazy } from 'react';
+import type { PageComponent, RouteTable } from './common/navigator';
 import { PageFirst } from './pages/home/firstpage';
-
-/** Every page the app knows by name; a name opens something only once it is in `pages`. */
-export type PageId =
-  | 'PageFirst'
-  | 'PageHome'
-  | 'PageWelcome'
-  | 'PageBanner'
-  | 'PageLogin'
-  | 'PageRegister'
-  | 'PageRegisterSetPwd'
-  | 'PageForget'
-  | 'PageForgetSetPwd'
-  | 'PageDiscy'
-  | 'PageMine'
-  | 'PageNoticeList'
-  | 'PageNotice'
-  | 'PageLine'
-  | 'PageLineEdit'
-  | 'PageLineSearch'
-  | 'PageLineByTag'
-  | 'PageLineByUser'
-  | 'PageLineGrid'
-  | 'PageLineSwiper'
-  | 'PagePoint'
-  | 'PagePointAdd'
-  | 'PagePointAddImage'
-  | 'PagePointDetail'
-  | 'PagePointImageListCreate'
-  | 'PagePointImageCreate'
-  | 'PagePointImageView'
-  | 'PageTagTop'
-  | 'PageTag'
-  | 'PageTagMine'
-  | 'PageTagSearch'
-  | 'PageTagSearchPage'
-  | 'PageSetting'
-  | 'PageSetTheme'
-  | 'PageSetUserName'
-  | 'PageSetSignature'
-  | 'PageAbout'
-  | 'PageAdmire'
-  | 'PageICP'
-  | 'PageAgreement'
-  | 'PagePrivacy'
-  | 'PageExpansionPanelDemo'
-  | 'PageBeautHead';
-
-type Page = ComponentType & { preload?: () => Promise<unknown> };
 
 /**
  * A page module's export of the given name, loaded on first use or when preloaded. A page whose
  * code is already here renders at once: React suspends on a lazy page whose promise has not told
  * it so synchronously, and then holds back the reveal for a while.
  */
-function page<M>(load: () => Promise<M>, name: keyof M): Page {
+function page<M>(load: () => Promise<M>, name: keyof M): PageComponent {
   type Loaded = { default: ComponentType };
   let loading: Promise<Loaded> | undefined;
   let loaded: Loaded | undefined;
@@ -77,7 +31,7 @@ function page<M>(load: () => Promise<M>, name: keyof M): Page {
   return Object.assign(component, { preload: get });
 }
 
-export const pages: Partial<Record<PageId, Page>> = {
+const pages: RouteTable['pages'] = {
   // The launch page comes with the start bundle: it decides where to go before anything else.
   PageFirst,
   PageHome: page(() => import('./pages/home/home'), 'PageHome'),
@@ -108,29 +62,8 @@ export const pages: Partial<Record<PageId, Page>> = {
   PageTagMine: page(() => import('./pages/tag/tagmine'), 'PageTagMine'),
 };
 
-/** The home's tabs, in order. */
-export const homeTabs: readonly PageId[] = ['PageDiscy', 'PageTagTop', 'PageMine'];
-
-export type RouteName =
-  | 'pagehome'
-  | 'login'
-  | 'line'
-  | 'banner'
-  | 'welcome'
-  | 'grid'
-  | 'swiper'
-  | 'zhankaipanel'
-  | 'beauthead'
-  | 'first'
-  | 'theme';
-
-export interface NamedRoute {
-  page: PageId;
-  args?: object;
-}
-
 /** Each name opens a fresh page. A name not in the table yet opens nothing. */
-export const namedRoutes: Partial<Record<RouteName, NamedRoute>> = {
+const namedRoutes: RouteTable['namedRoutes'] = {
   pagehome: { page: 'PageHome', args: { index: 0 } },
   banner: { page: 'PageBanner' },
   welcome: { page: 'PageWelcome' },
@@ -138,3 +71,5 @@ export const namedRoutes: Partial<Record<RouteName, NamedRoute>> = {
   line: { page: 'PageLine', args: { userId: '' } },
   login: { page: 'PageLogin' },
 };
+
+export const routeTable: RouteTable = { pages, namedRoutes };

@@ -1,7 +1,10 @@
 import type { UseIonRouterResult } from '@ionic/react';
 import type { NavigateFunction } from 'react-router-dom';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { attachRouter, isPageOnTop, push, routeSettled } from './navigator';
+import { routeTable } from '../routes';
+import { attachRouter, installRoutes, isPageOnTop, push, routeSettled } from './navigator';
+
+installRoutes(routeTable);
 
 // Like the router's, it moves the address at once and shows the page later.
 const navigate = vi.fn((url: string) => window.history.pushState(null, '', url));

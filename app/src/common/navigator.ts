@@ -2,16 +2,36 @@
 // router never reuses a popped page and two openings of one page type are two pages. The record a
 // page was opened with lives in history.state, so a reload restores it.
 import type { UseIonRouterResult } from '@ionic/react';
+import type { ComponentType } from 'react';
 import type { NavigateFunction } from 'react-router-dom';
-import { namedRoutes, type PageId, pages, type RouteName } from '../routes';
+import { type PageState, rememberArgs } from './pagecontext';
+import type { NamedRoute, PageId, RouteName } from './pageids';
 
-export type { PageId, RouteName };
+export type { NamedRoute, PageId, RouteName };
 
-/** What a page-stack entry keeps in history.state. */
-export interface PageState {
-  pageKey: string;
-  pageArgs?: unknown;
+/** A page of the table: its component, with a way to load its code ahead of opening it. */
+export type PageComponent = ComponentType & { preload?: () => Promise<unknown> };
+
+export interface RouteTable {
+  /** Every page that can be opened; a name without an entry opens nothing. */
+  pages: Partial<Record<PageId, PageComponent>>;
+  /** Each name opens a fresh page. */
+  namedRoutes: Partial<Record<RouteName, NamedRoute>>;
 }
+
+let table: RouteTable = { pages: {}, namedRoutes: {} };
+
+/** The shell hands over the route table once, before the first render. */
+export function installRoutes(routes: RouteTable): void {
+  table = routes;
+}
+
+/** The component of `page`, if the table has it. */
+export function pageFor(page: PageId): PageComponent | undefined {
+  return Object.hasOwn(table.pages, page) ? table.pages[page] : undefined;
+}
+
+export type { PageState };
 
 interface Router {
   navigate: NavigateFunction;
@@ -19,8 +39,6 @@ interface Router {
 }
 
 let router: Router | undefined;
-/** Records by page key; history.state holds the same for entries made before a reload. */
-const argsByKey = new Map<string, unknown>();
 let keySeq = 0;
 
 /** Called by the page stack component on every render with the live router handles. */
@@ -38,14 +56,14 @@ export function newPageKey(): string {
 }
 
 function entryFor(page: PageId, args?: object): { url: string; state: PageState } | undefined {
-  if (!Object.hasOwn(pages, page)) {
+  if (!pageFor(page)) {
     console.log('navigator: no page named', page);
     return undefined;
   }
   const pageKey = newPageKey();
   // A clone, like the one a reload reads back: the opener keeps its own object.
   const pageArgs = args === undefined ? undefined : structuredClone(args);
-  argsByKey.set(pageKey, pageArgs);
+  rememberArgs(pageKey, pageArgs);
   return { url: pageUrl(page, pageKey), state: { pageKey, pageArgs } };
 }
 
@@ -149,7 +167,9 @@ export function holdPopsWhileOpening(): void {
 
 /** Starts loading a page's code ahead of opening it. */
 export function preload(page: PageId): void {
-  if (Object.hasOwn(pages, page)) void pages[page]?.preload?.().catch((e) => console.log('preload', page, e));
+  void pageFor(page)
+    ?.preload?.()
+    .catch((e) => console.log('preload', page, e));
 }
 
 /** The page last opened, and with what: the same tap again while it opens is ignored. */
@@ -184,7 +204,7 @@ export function push(page: PageId, args?: object): void {
 }
 
 function openNamed(route: RouteName, go: (page: PageId, args?: object) => void): void {
-  const r = namedRoutes[route];
+  const r = table.namedRoutes[route];
   if (r) go(r.page, r.args);
   else console.log('navigator: no route named', route);
 }
@@ -257,17 +277,4 @@ export function isPageOnTop(pageKey: string): boolean {
   return pageKey !== '' && topPageKey() === pageKey;
 }
 
-/** The record a page was opened with, by its key: from this run, or from history.state after a reload. */
-export function argsForKey(key: string, historyState: unknown): unknown {
-  if (argsByKey.has(key)) return argsByKey.get(key);
-  for (const s of [historyState, (window.history.state as { usr?: unknown } | null)?.usr]) {
-    const st = s as PageState | null | undefined;
-    if (st && typeof st === 'object' && st.pageKey === key) {
-      argsByKey.set(key, st.pageArgs);
-      return st.pageArgs;
-    }
-  }
-  return undefined;
-}
-
-export { usePageArgs } from './pagecontext';
+export { argsForKey, usePageArgs } from './pagecontext';

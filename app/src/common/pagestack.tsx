@@ -5,12 +5,13 @@ import { Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { Navigate, Route, useNavigate, useParams } from 'react-router-dom';
 import { exitApp } from '../platform/appexit';
 import { listenHardwareBack } from '../platform/backbutton';
-import { type PageId, pages } from '../routes';
 import {
   attachRouter,
   canPop,
   holdPopsWhileOpening,
   newPageKey,
+  type PageId,
+  pageFor,
   pageLoading,
   pageUrl,
   pop,
@@ -56,7 +57,7 @@ function PageLoading() {
 }
 
 function PageHost({ page, pageKey }: { page: PageId; pageKey: string }) {
-  const Page = Object.hasOwn(pages, page) ? pages[page] : undefined;
+  const Page = pageFor(page);
   if (!Page) return <Navigate to="/" replace />;
   return (
     <PageKeyContext.Provider value={pageKey}>

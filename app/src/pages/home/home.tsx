@@ -2,8 +2,7 @@ import { IonPage, StackContext } from '@ionic/react';
 import { type ComponentType, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { useAppInfo } from '../../common/appinfoprovider';
 import { getItemValue } from '../../common/commonHelper';
-import { usePageArgs } from '../../common/navigator';
-import { homeTabs, pages } from '../../routes';
+import { type PageId, pageFor, usePageArgs } from '../../common/navigator';
 
 /** The home's record: the tab it opens on (0 discovery, 1 tags, 2 personal centre). */
 export interface PageHomeArgs {
@@ -12,6 +11,9 @@ export interface PageHomeArgs {
 
 // The tab pages render their own IonPage; inside the home they are not pages of the router outlet.
 const notInOutlet = { registerIonPage: () => undefined, isInOutlet: () => false };
+
+/** The home's tabs, in order: the page each shows. */
+const homeTabs: readonly PageId[] = ['PageDiscy', 'PageTagTop', 'PageMine'];
 
 const tabs: { label: string; icon: ReactNode }[] = [
   { label: '发现', icon: <LooksIcon /> },
@@ -47,7 +49,7 @@ export function PageHome() {
   const _onItemTapped = (index: number) => setSelected(index);
 
   const tabId = homeTabs[selected];
-  const TabPage: ComponentType | undefined = pages[tabId];
+  const TabPage: ComponentType | undefined = pageFor(tabId);
 
   return (
     <IonPage>
