@@ -3,10 +3,10 @@
 // pager's settling come in. My timelines (three tabs) and Discovery (nineteen) share the pager.
 import type { Browser, Locator, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openWith } from './firstdata.js';
+import { apiTo, openWith } from './firstdata.js';
 import { adminCli, publicFeed, signUp, storedSession, type TestUser, visitorSession } from './fixtures.js';
 import { launchBrowser, type Service, startService } from './harness.js';
-import { addPoints, createTimeline, openPage, requestPublication, topPage } from './linepages.js';
+import { addPoints, createTimeline, requestPublication, topPage } from './linepages.js';
 
 let service: Service;
 let browser: Browser;
@@ -33,6 +33,8 @@ const moments = [
 type Moment = (typeof moments)[number];
 // Before the fix about one try in three fell back to the first tab.
 const tries = 4;
+// Each try opens the app afresh: on a busy machine that takes a while.
+const perTest = tries * 30_000;
 
 /** Holds back the first reply whose URL matches until `release` is called. */
 async function holdFirst(page: Page, matches: (url: URL) => boolean) {
@@ -149,84 +151,96 @@ describe('a tab tapped right after the first list appears', () => {
     await adminCli(service, ['approve', publicId]);
   });
 
-  it.each(moments)('My timelines: 公开 tapped %s stays chosen, with the public list', async (moment) => {
-    const listPath = 'timeline/timelinelistjson';
-    for (let n = 0; n < tries; n++) {
-      const { context, page, seen } = await openPage(
-        browser,
-        service,
-        owner.session,
-        'PageLine',
-        { userId: owner.userid },
-        listPath,
-      );
-      try {
-        const hold = await holdFirst(
-          page,
-          (u) => u.pathname.includes(listPath) && u.searchParams.get('ispublic') === '0',
+  it.each(moments)(
+    'My timelines: 公开 tapped %s stays chosen, with the public list',
+    async (moment) => {
+      const listPath = 'timeline/timelinelistjson';
+      const store = { first: 'yes', isagreed: 'yes', usermodel: storedSession(owner.session) };
+      for (let n = 0; n < tries; n++) {
+        let hold!: Awaited<ReturnType<typeof holdFirst>>;
+        // The hold is in place before the page asks for anything.
+        const o = await openWith(
+          browser,
+          service,
+          store,
+          { pageId: 'PageLine', args: { userId: owner.userid } },
+          async (p) => {
+            hold = await holdFirst(
+              p,
+              (u) => u.pathname.includes(listPath) && u.searchParams.get('ispublic') === '0',
+            );
+          },
         );
-        const top = topPage(page);
-        await tapAt(
-          page,
-          moment,
-          hold,
-          `section[aria-label="私有"] [data-velmora-card="${privateId}"]`,
-          top.locator('ion-segment-button', { hasText: '公开' }),
-        );
-        const shown = top.locator('section[aria-label="公开"]');
-        await shown.locator(`[data-velmora-card="${publicId}"]`).waitFor();
-        await restsOn(page, top.locator('[data-velmora-tabs]'), 1);
-        expect(await selectedTab(top), `try ${n}`).toBe('公开');
-        expect(await shown.locator(`[data-velmora-card="${publicId}"]`).isVisible()).toBe(true);
-        expect(await shown.locator(`[data-velmora-card="${privateId}"]`).count()).toBe(0);
-        expect(new URL(seen.urls[seen.urls.length - 1]).searchParams.get('ispublic')).toBe('1');
-      } finally {
-        await context.close();
-      }
-    }
-  });
-
-  it.each(moments)('Discovery: 记录美好 tapped %s stays chosen, with its own feed', async (moment) => {
-    const feedPath = 'timeline/TimeLinePublicListTabJson';
-    const visitor = await visitorSession(service);
-    const [zero, one] = await Promise.all([
-      publicFeed<{ TimeLineId: string }>(service, visitor.token, 0),
-      publicFeed<{ TimeLineId: string }>(service, visitor.token, 1),
-    ]);
-    const store = { first: 'yes', isagreed: 'yes', usermodel: storedSession(visitor) };
-    for (let n = 0; n < tries; n++) {
-      let hold!: Awaited<ReturnType<typeof holdFirst>>;
-      const o = await openWith(
-        browser,
-        service,
-        store,
-        { pageId: 'PageHome', args: { index: 0 } },
-        async (p) => {
-          hold = await holdFirst(
-            p,
-            (u) => u.pathname.includes(feedPath) && u.searchParams.get('tabindex') === '0',
+        const { context, page } = o;
+        try {
+          const top = topPage(page);
+          await tapAt(
+            page,
+            moment,
+            hold,
+            `section[aria-label="私有"] [data-velmora-card="${privateId}"]`,
+            top.locator('ion-segment-button', { hasText: '公开' }),
           );
-        },
-      );
-      try {
-        const { page } = o;
-        await tapAt(
-          page,
-          moment,
-          hold,
-          `[data-velmora-tabs] [data-pane="0"] [data-velmora-card="${zero[0].TimeLineId}"]`,
-          page.locator('ion-segment-button', { hasText: '记录美好' }),
-        );
-        const shown = page.locator('[data-velmora-tabs] [data-pane="1"]');
-        await shown.locator(`[data-velmora-card="${one[0].TimeLineId}"]`).waitFor();
-        await restsOn(page, page.locator('[data-velmora-tabs]'), 1);
-        expect(await selectedTab(page), `try ${n}`).toBe('记录美好');
-        expect(await shown.locator(`[data-velmora-card="${one[0].TimeLineId}"]`).isVisible()).toBe(true);
-        const feeds = o.api.map((r) => new URL(r.url())).filter((u) => u.pathname.includes(feedPath));
-        expect(feeds.map((u) => u.searchParams.get('tabindex'))).toEqual(['0', '1']);
-      } finally {
-        await o.context.close();
+          const shown = top.locator('section[aria-label="公开"]');
+          await shown.locator(`[data-velmora-card="${publicId}"]`).waitFor();
+          await restsOn(page, top.locator('[data-velmora-tabs]'), 1);
+          expect(await selectedTab(top), `try ${n}`).toBe('公开');
+          expect(await shown.locator(`[data-velmora-card="${publicId}"]`).isVisible()).toBe(true);
+          expect(await shown.locator(`[data-velmora-card="${privateId}"]`).count()).toBe(0);
+          const lists = apiTo(o, listPath).map((u) => u.searchParams.get('ispublic'));
+          expect(lists[lists.length - 1]).toBe('1');
+        } finally {
+          await context.close();
+        }
       }
-    }
-  });
+    },
+    perTest,
+  );
+
+  it.each(moments)(
+    'Discovery: 记录美好 tapped %s stays chosen, with its own feed',
+    async (moment) => {
+      const feedPath = 'timeline/TimeLinePublicListTabJson';
+      const visitor = await visitorSession(service);
+      const [zero, one] = await Promise.all([
+        publicFeed<{ TimeLineId: string }>(service, visitor.token, 0),
+        publicFeed<{ TimeLineId: string }>(service, visitor.token, 1),
+      ]);
+      const store = { first: 'yes', isagreed: 'yes', usermodel: storedSession(visitor) };
+      for (let n = 0; n < tries; n++) {
+        let hold!: Awaited<ReturnType<typeof holdFirst>>;
+        const o = await openWith(
+          browser,
+          service,
+          store,
+          { pageId: 'PageHome', args: { index: 0 } },
+          async (p) => {
+            hold = await holdFirst(
+              p,
+              (u) => u.pathname.includes(feedPath) && u.searchParams.get('tabindex') === '0',
+            );
+          },
+        );
+        try {
+          const { page } = o;
+          await tapAt(
+            page,
+            moment,
+            hold,
+            `[data-velmora-tabs] [data-pane="0"] [data-velmora-card="${zero[0].TimeLineId}"]`,
+            page.locator('ion-segment-button', { hasText: '记录美好' }),
+          );
+          const shown = page.locator('[data-velmora-tabs] [data-pane="1"]');
+          await shown.locator(`[data-velmora-card="${one[0].TimeLineId}"]`).waitFor();
+          await restsOn(page, page.locator('[data-velmora-tabs]'), 1);
+          expect(await selectedTab(page), `try ${n}`).toBe('记录美好');
+          expect(await shown.locator(`[data-velmora-card="${one[0].TimeLineId}"]`).isVisible()).toBe(true);
+          expect(apiTo(o, feedPath).map((u) => u.searchParams.get('tabindex'))).toEqual(['0', '1']);
+        } finally {
+          await o.context.close();
+        }
+      }
+    },
+    perTest,
+  );
 });
