@@ -4,6 +4,7 @@
 // 200–299 are raised as DioError; every 2xx reply reaches the caller, which judges it further.
 // No time-outs: a hanging request waits until the connection itself fails.
 import type { Timeline } from '../model/Timeline';
+import { lastPathSegment } from '../platform/camera';
 import { getTokenString } from './commonHelper';
 import { apiBaseUrl } from './config';
 
@@ -63,11 +64,6 @@ export function appendQuery(url: string, params: QueryParams): string {
   const pairs = Object.entries(params).map(([k, v]) => `${k}=${encodeQueryValue(v)}`);
   if (pairs.length === 0) return url;
   return url + (url.includes('?') ? '&' : '?') + pairs.join('&');
-}
-
-export function lastPathSegment(path: string): string {
-  const parts = path.split(/[\\/]/);
-  return parts[parts.length - 1];
 }
 
 function isUploadFile(v: string | UploadFile): v is UploadFile {
@@ -213,5 +209,3 @@ export function addlineLog(timeline: Timeline, actionType: LineLogAction = 3): P
   if (!body) return Promise.resolve();
   return postAndLog('timelinelog/logadd', body);
 }
-
-export const CommonDio = { GetDio, GetAuthDio, GetNoHeadDio, setNoticeReaded, addlineLog };

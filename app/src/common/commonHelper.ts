@@ -1,7 +1,7 @@
 import { LoginResult } from '../model/LoginResult';
 import { isGranted, type PermissionKind } from '../platform/permissions';
 import { openStore } from '../platform/store';
-import { fileBaseUrl } from './config';
+import { pointImageUrl } from './imageUrls';
 
 // Local store and session.
 
@@ -134,5 +134,5 @@ export function requestPhotoPermission(): Promise<boolean> {
 
 /** Address prefix of point pictures. */
 export function getImagePath(): string {
-  return `${fileBaseUrl}upload/point/`;
+  return pointImageUrl('');
 }

@@ -1,5 +1,11 @@
-// Addresses of the pictures the service serves under the file base URL.
+// Addresses of pictures and packaged assets: those the service serves under the file base URL, and
+// those the app ships under its base URL.
 import { fileBaseUrl } from './config';
+
+/** A packaged asset of the app (`images/…`, `assets/…`). */
+export function assetUrl(path: string): string {
+  return `${import.meta.env.BASE_URL}${path}`;
+}
 
 /** A point's picture or a timeline's cover (`PointImageUrl`, `pointImages`). */
 export function pointImageUrl(name: string): string {
@@ -24,3 +30,14 @@ export function ownerFaceUrl(userfaceurl: string | undefined): string {
 }
 
 export const tagsBannerUrl = `${fileBaseUrl}upload/banner4.png?v=2`;
+
+/** One of the nine packaged header pictures, 0 to 8. */
+export function headerPictureNumber(random: () => number = Math.random): number {
+  return Math.min(8, Math.floor(random() * 9));
+}
+
+/** Packaged header picture `n`: of the detail pages, or of the tag or author lists. */
+export function packagedPicture(folder: 'detail' | 'tag' | 'tarnwick', n: number): string {
+  const dir = folder === 'detail' ? '' : `${folder}/`;
+  return assetUrl(`images/${dir}${n}.jpg`);
+}

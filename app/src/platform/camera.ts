@@ -5,14 +5,15 @@ import { Capacitor } from '@capacitor/core';
 /** A picture file; its name is the last segment of the path it came from. */
 export type PictureFile = File;
 
-function lastSegment(path: string): string {
+/** The name at the end of a path or address (after the last "/" or "\\"). */
+export function lastPathSegment(path: string): string {
   const parts = path.split(/[\\/]/);
   return parts[parts.length - 1] || path;
 }
 
 async function fileFromWebPath(webPath: string, path: string | undefined): Promise<PictureFile> {
   const blob = await (await fetch(webPath)).blob();
-  const name = lastSegment(decodeURIComponent((path ?? webPath).split('?')[0]));
+  const name = lastPathSegment(decodeURIComponent((path ?? webPath).split('?')[0]));
   return new File([blob], name, { type: blob.type });
 }
 

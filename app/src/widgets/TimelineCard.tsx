@@ -1,8 +1,8 @@
 import { ellipsisVertical, eye, lockClosed, lockOpen, shareSocial, thumbsUp } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
+import { pointImageUrl } from '../common/imageUrls';
 import type { Timeline } from '../model/Timeline';
 import { Icon } from './Icon';
-import { pointPictureUrl } from './pictures';
 import { rpx } from './units';
 import './widgets.css';
 
@@ -132,7 +132,7 @@ export function TimelineCard(props: TimelineCardProps) {
       {t.pointImages ? (
         <img
           className="velmora-card-cover"
-          src={pointPictureUrl(t.pointImages)}
+          src={pointImageUrl(t.pointImages)}
           alt=""
           loading="lazy"
           decoding="async"

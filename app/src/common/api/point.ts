@@ -2,8 +2,8 @@
 import { type TimePoint, TimePointlist } from '../../model/TimePoint';
 import { Uploadimg } from '../../model/Uploadimg';
 import { type FormFields, getBytes, encodeQueryValue as q } from '../commonDio';
-import { getImagePath } from '../commonHelper';
 import { clientMarker } from '../config';
+import { pointImageUrl as pictureAddress } from '../imageUrls';
 import { authClient, jsonOf, logged, NotProcessedError, ok, textOf, uploadClient, url } from './reply';
 
 const p2 = (n: number) => String(n).padStart(2, '0');
@@ -150,7 +150,7 @@ export function timepointEditImage(p: {
 
 /** A point's picture as stored, fetched without a token (the download of the reading view). */
 export async function pointPictureBytes(pointImageUrl: string): Promise<Blob> {
-  const reply = await getBytes(getImagePath() + pointImageUrl);
+  const reply = await getBytes(pictureAddress(pointImageUrl));
   if (reply.status !== 200) {
     console.log(`Error getting IP status ${reply.status}`);
     throw new NotProcessedError(reply.status, undefined);

@@ -1,9 +1,6 @@
 // The full-screen picture slide shared by the welcome and first-run pages.
 import type { ReactNode } from 'react';
-
-export function assetUrl(path: string): string {
-  return `${import.meta.env.BASE_URL}${path}`;
-}
+import { assetUrl } from '../../common/imageUrls';
 
 export function Slide(props: { picture: string; caption: string; button: ReactNode; onButton?: () => void }) {
   return (

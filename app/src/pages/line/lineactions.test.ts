@@ -4,7 +4,7 @@ const push = vi.fn();
 const toast = vi.fn(async () => {});
 vi.mock('../../common/navigator', () => ({ push: (...a: unknown[]) => push(...a) }));
 vi.mock('../../common/toast', () => ({ Toast: { toast: (...a: unknown[]) => toast(...(a as [])) } }));
-vi.mock('../../common/config', () => ({ adminUserId: 'A0000000000000000000000000000001' }));
+vi.mock('../../common/config', () => ({ adminUserId: 'A0000000000000000000000000000001', fileBaseUrl: '' }));
 
 const {
   gotoedit,
@@ -79,7 +79,7 @@ describe('gotoedit', () => {
 
   it('with no administrator configured, the empty user ID of the "line" route is not one', async () => {
     vi.resetModules();
-    vi.doMock('../../common/config', () => ({ adminUserId: '' }));
+    vi.doMock('../../common/config', () => ({ adminUserId: '', fileBaseUrl: '' }));
     const unset = await import('./lineactions');
     expect(unset.isAdministrator('')).toBe(false);
   });

@@ -1,12 +1,11 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { timelineList } from '../../common/api';
-import { ownerFaceUrl } from '../../common/imageUrls';
+import { headerPictureNumber, ownerFaceUrl, packagedPicture } from '../../common/imageUrls';
 import { push, usePageArgs } from '../../common/navigator';
 import type { Timeline } from '../../model/Timeline';
 import { ScrollAwayHeader } from '../../widgets/CollapsingHeader';
 import { PageBar } from '../../widgets/PageBar';
-import { headerPictureNumber, packagedPicture } from '../../widgets/pictures';
 import { TimelineCard } from '../../widgets/TimelineCard';
 import { usePagedList } from '../../widgets/usePagedList';
 import { TimelineListBody } from './linelist';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { headerPictureNumber } from '../../widgets/pictures';
+import { headerPictureNumber } from '../../common/imageUrls';
 import { newTimeline } from './lineshared';
 
 describe('shared timeline pieces', () => {

@@ -9,6 +9,7 @@ import {
   setItemValue,
   setLoginResult,
 } from '../../common/commonHelper';
+import { assetUrl } from '../../common/imageUrls';
 import { push, replaceAll } from '../../common/navigator';
 import { Toast } from '../../common/toast';
 import { appinfo } from '../../model/appinfo';
@@ -24,8 +25,6 @@ export function validateEmail(email: string): string {
 export function validatePassword(pswd: string): string {
   return [...pswd].length < 6 ? '密码长度不够6位' : '';
 }
-
-const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 
 /** E-mail sign-in. */
 export function PageLogin() {
@@ -71,7 +70,7 @@ export function PageLogin() {
 
   async function initStaticSource() {
     try {
-      const res = await fetch(asset('assets/string/appinfo.json'));
+      const res = await fetch(assetUrl('assets/string/appinfo.json'));
       if (!res.ok) throw new Error(`appinfo.json: HTTP ${res.status}`);
       initAppinfo(await res.text());
     } catch (e) {
@@ -136,7 +135,7 @@ export function PageLogin() {
     <IonPage>
       <PageBar back="ifCanPop" title="登录时间线" />
       <IonContent>
-        <img className="velmora-login-picture" src={asset('images/login.jpg')} alt="" />
+        <img className="velmora-login-picture" src={assetUrl('images/login.jpg')} alt="" />
         <form
           className="velmora-login-form"
           noValidate

@@ -3,7 +3,7 @@ import { infinite, lockClosed, mailUnread, pricetag, search, settingsOutline } f
 import { type ReactNode, useEffect, useReducer, useRef } from 'react';
 import { timelineCountAll } from '../../common/api';
 import { getLoginResult } from '../../common/commonHelper';
-import { userAvatarUrl } from '../../common/imageUrls';
+import { assetUrl, userAvatarUrl } from '../../common/imageUrls';
 import { push } from '../../common/navigator';
 import { Toast } from '../../common/toast';
 import { LoginResult } from '../../model/LoginResult';
@@ -23,7 +23,6 @@ let countAll = 0;
 let countApproval = 0;
 
 const signedIn = () => userid !== '';
-const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 
 /** The personal centre: who is signed in, their timeline counts, and the way to their pages. */
 export function PageMine() {
@@ -90,7 +89,7 @@ export function PageMine() {
   }
 
   const isIn = signedIn();
-  const avatar = isIn ? userAvatarUrl(userface) : asset('images/user1.png');
+  const avatar = isIn ? userAvatarUrl(userface) : assetUrl('images/user1.png');
 
   return (
     <IonPage>

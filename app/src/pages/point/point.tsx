@@ -4,14 +4,13 @@ import { imageOutline, text } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { pointListForDetail, timepointDel } from '../../common/api';
 import { getLoginResult } from '../../common/commonHelper';
-import { userAvatarUrl } from '../../common/imageUrls';
+import { headerPictureNumber, userAvatarUrl } from '../../common/imageUrls';
 import { push, usePageArgs } from '../../common/navigator';
 import { Toast } from '../../common/toast';
 import type { Timeline } from '../../model/Timeline';
 import type { TimePoint } from '../../model/TimePoint';
 import type { HintLayerEntry } from '../../widgets/HintLayer';
 import { BarButton } from '../../widgets/PageBar';
-import { headerPictureNumber } from '../../widgets/pictures';
 import {
   blankPoint,
   hasPicture,

@@ -5,12 +5,11 @@ import { thumbsUp } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { pointListForPublic } from '../../common/api';
 import { type LineLogAction, addlineLog as sendLineLog } from '../../common/commonDio';
-import { ownerFaceUrl } from '../../common/imageUrls';
+import { headerPictureNumber, ownerFaceUrl } from '../../common/imageUrls';
 import { push, usePageArgs } from '../../common/navigator';
 import { Toast } from '../../common/toast';
 import type { Timeline } from '../../model/Timeline';
 import type { HintLayerEntry } from '../../widgets/HintLayer';
-import { headerPictureNumber } from '../../widgets/pictures';
 import {
   ForwardAnimation,
   PointBar,

@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { addlineLog } from '../../common/commonDio';
-import { getImagePath } from '../../common/commonHelper';
+import { pointImageUrl } from '../../common/imageUrls';
 import { usePageArgs } from '../../common/navigator';
 import type { Timeline } from '../../model/Timeline';
 import type { TimePoint } from '../../model/TimePoint';
@@ -47,7 +47,7 @@ export function PagePointImageCreate() {
             {hasPicture(point) ? (
               <img
                 className="velmora-pointcard-picture"
-                src={getImagePath() + point.PointImageUrl}
+                src={pointImageUrl(point.PointImageUrl ?? '')}
                 alt=""
                 style={{ width: rpx(700), height: rpx(400), borderRadius: rpx(15) }}
               />

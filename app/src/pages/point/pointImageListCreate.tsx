@@ -2,7 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { pointListForShare } from '../../common/api';
 import { addlineLog } from '../../common/commonDio';
-import { getImagePath } from '../../common/commonHelper';
+import { pointImageUrl } from '../../common/imageUrls';
 import { usePageArgs } from '../../common/navigator';
 import type { Timeline } from '../../model/Timeline';
 import type { TimePoint } from '../../model/TimePoint';
@@ -97,7 +97,7 @@ function LinePointCard(props: { point: TimePoint }) {
       {picture ? (
         <img
           className="velmora-linecard-picture"
-          src={getImagePath() + p.PointImageUrl}
+          src={pointImageUrl(p.PointImageUrl ?? '')}
           alt=""
           style={{ width: rpx(182), height: rpx(182) }}
         />

@@ -3,7 +3,7 @@ import { fingerPrint, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { v4 as uuidv4 } from 'uuid';
 import { pointPictureBytes } from '../../common/api';
-import { getImagePath } from '../../common/commonHelper';
+import { pointImageUrl } from '../../common/imageUrls';
 import { pop, push, usePageArgs } from '../../common/navigator';
 import { useSubmit } from '../../common/submit';
 import type { Timeline } from '../../model/Timeline';
@@ -190,7 +190,7 @@ export function PagePointImageView() {
             {hasPicture(point) ? (
               <img
                 className="velmora-pointview-picture"
-                src={getImagePath() + point.PointImageUrl}
+                src={pointImageUrl(point.PointImageUrl ?? '')}
                 alt=""
                 draggable={false}
                 style={{ borderRadius: rpx(15) }}

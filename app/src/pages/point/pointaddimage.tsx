@@ -4,22 +4,16 @@ import { IonIcon } from '@ionic/react';
 import { cameraOutline, imagesOutline } from 'ionicons/icons';
 import { type PointerEvent, useEffect, useMemo, useRef, useState } from 'react';
 import { NotProcessedError, timepointAddImage } from '../../common/api';
-import { getImagePath, requestCameraPermission, requestPhotoPermission } from '../../common/commonHelper';
+import { requestCameraPermission, requestPhotoPermission } from '../../common/commonHelper';
 import { imageCompressAndGetFile } from '../../common/ImageCompressUtil';
+import { pointImageUrl } from '../../common/imageUrls';
 import { replaceBelow, usePageArgs } from '../../common/navigator';
 import { Toast } from '../../common/toast';
 import type { Timeline } from '../../model/Timeline';
 import type { TimePoint } from '../../model/TimePoint';
-import { type PictureFile, pickPictures, takePicture } from '../../platform/camera';
+import { lastPathSegment, type PictureFile, pickPictures, takePicture } from '../../platform/camera';
 import { rpx } from '../../widgets/units';
-import {
-  askToContinue,
-  fileNameOf,
-  isPictureExtension,
-  PointFormPage,
-  usePointText,
-  usePointTime,
-} from './pointform';
+import { askToContinue, isPictureExtension, PointFormPage, usePointText, usePointTime } from './pointform';
 
 export interface PagePointAddImageArgs {
   point: TimePoint;
@@ -49,7 +43,7 @@ export function PagePointAddImage() {
   const time = usePointTime(point);
   const [label, setLabel] = useState({ text: '选择照片', color: grey });
   const [storedUrl, setStoredUrl] = useState<string | undefined>(() =>
-    point.PointImageUrl ? getImagePath() + point.PointImageUrl : undefined,
+    point.PointImageUrl ? pointImageUrl(point.PointImageUrl) : undefined,
   );
   const lastCameraPicture = useRef<PictureFile | undefined>(undefined);
   const [chosen, setChosen] = useState<File | undefined>();
@@ -120,7 +114,7 @@ export function PagePointAddImage() {
       setLabel({ text: '请选择图片', color: red });
       return;
     }
-    const fileName = fileNameOf(chosen.name);
+    const fileName = lastPathSegment(chosen.name);
     if (!isPictureExtension(fileName)) {
       void Toast.toast('请选择图片格式的文件');
       return;

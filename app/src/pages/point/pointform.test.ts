@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { extensionOf, fileNameOf, isPictureExtension, pointTimeOf } from './pointform';
+import { lastPathSegment } from '../../platform/camera';
+import { extensionOf, isPictureExtension, pointTimeOf } from './pointform';
 
 describe('the upload extension rule', () => {
   it.each([
@@ -18,7 +19,7 @@ describe('the upload extension rule', () => {
   });
 
   it('takes the name after the last "/" and the extension after the last "."', () => {
-    expect(fileNameOf('/a/b/c.d.jpg')).toBe('c.d.jpg');
+    expect(lastPathSegment('/a/b/c.d.jpg')).toBe('c.d.jpg');
     expect(extensionOf('c.d.jpg')).toBe('jpg');
   });
 });

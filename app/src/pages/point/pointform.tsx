@@ -6,6 +6,7 @@ import type { TimePoint } from '../../model/TimePoint';
 import { DateTimeField, type PickerMode, parseLocalDateTime } from '../../widgets/DateTimeField';
 import { BarButton, PageBar } from '../../widgets/PageBar';
 import './pointform.css';
+import { lastPathSegment } from '../../platform/camera';
 
 /**
  * The time a form starts with: the point's `PointTime` read as local time ("T" or a blank between
@@ -19,11 +20,6 @@ export function pointTimeOf(p: TimePoint, now: Date = new Date()): Date {
   return zoned && !Number.isNaN(zoned.getTime()) ? zoned : now;
 }
 
-/** The text after the last "/". */
-export function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
 /** The text after the last ".". */
 export function extensionOf(name: string): string {
   return name.slice(name.lastIndexOf('.') + 1);
@@ -31,7 +27,7 @@ export function extensionOf(name: string): string {
 
 /** Upload accepts these extensions exactly as written: "PNG" or "JPG" do not pass. */
 export function isPictureExtension(name: string): boolean {
-  return ['jpg', 'png', 'jpeg'].includes(extensionOf(fileNameOf(name)));
+  return ['jpg', 'png', 'jpeg'].includes(extensionOf(lastPathSegment(name)));
 }
 
 /** The explanation shown before a device permission is used; yields whether to go on. */

@@ -9,7 +9,7 @@ import {
   thumbsUpOutline,
 } from 'ionicons/icons';
 import { type MouseEvent, type ReactNode, useEffect, useReducer, useRef } from 'react';
-import { getImagePath } from '../../common/commonHelper';
+import { packagedPicture, pointImageUrl } from '../../common/imageUrls';
 import { push } from '../../common/navigator';
 import { Toast } from '../../common/toast';
 import type { Timeline } from '../../model/Timeline';
@@ -17,7 +17,6 @@ import type { TimePoint } from '../../model/TimePoint';
 import { CollapsingHeader } from '../../widgets/CollapsingHeader';
 import { type HintLayerEntry, hintDismissed, insertHintLayer } from '../../widgets/HintLayer';
 import { BarButton, PageBar } from '../../widgets/PageBar';
-import { packagedPicture } from '../../widgets/pictures';
 import { TimelineTile } from '../../widgets/TimelineTile';
 import { rpx } from '../../widgets/units';
 import './point.css';
@@ -145,7 +144,7 @@ export function PointCard(props: PointCardProps) {
     extra = (
       <img
         className="velmora-point-image"
-        src={getImagePath() + p.PointImageUrl}
+        src={pointImageUrl(p.PointImageUrl ?? '')}
         alt=""
         loading="lazy"
         decoding="async"

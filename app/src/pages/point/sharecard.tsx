@@ -14,11 +14,10 @@ import {
 } from '../../platform/storagePermission';
 import { rpx } from '../../widgets/units';
 import './sharecard.css';
+import { assetUrl } from '../../common/imageUrls';
 
 /** Device pixels per CSS pixel of a share picture. */
 export const sharePixelRatio = 6;
-
-const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 
 /** Opens the app's page of the system settings; the dialog stays. */
 export function btnok(): void {
@@ -84,13 +83,13 @@ export function ShareFooter(props: { code: number; icon: number; gap: number; cl
     <div className={`velmora-share-footer${props.className ? ` ${props.className}` : ''}`}>
       <div className="velmora-share-codes">
         <img
-          src={asset('images/newest.png')}
+          src={assetUrl('images/newest.png')}
           alt="下载二维码"
           style={{ width: rpx(props.code), height: rpx(props.code) }}
         />
         <span style={{ width: rpx(props.gap) }} />
         <img
-          src={asset('images/ic_launcher.png')}
+          src={assetUrl('images/ic_launcher.png')}
           alt="Velmora"
           style={{ width: rpx(props.icon), height: rpx(props.icon) }}
         />
