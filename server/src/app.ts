@@ -10,9 +10,10 @@ import type { Config } from './config.js';
 import { type Availability, isUnavailable } from './db/availability.js';
 import { openDb } from './db/index.js';
 import { healthRoutes } from './health.js';
+import { limitJson, serverLimits } from './http-limits.js';
 import { idempotencyPlugin } from './idempotency.js';
 import { openFastReads } from './repos/compiled.js';
-import { Conflict, Invalid, NotFound, NotYours } from './repos/errors.js';
+import { Busy, Conflict, Invalid, NotFound, NotYours, Unsupported } from './repos/errors.js';
 import type { Store } from './repos/store.js';
 import { accountRoutes } from './routes/account.js';
 import { logRoutes } from './routes/log.js';
@@ -42,6 +43,8 @@ function statusOf(err: unknown): number {
   if (err instanceof NotYours) return 403;
   if (err instanceof Conflict) return 409;
   if (err instanceof Invalid) return 400;
+  if (err instanceof Unsupported) return 415;
+  if (err instanceof Busy) return 503;
   if (isUnavailable(err)) return 503;
   // HttpError from the HTTP layer, and Fastify's own refusals (validation, body size, media type).
   const status = (err as { statusCode?: number }).statusCode;
@@ -55,9 +58,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       // Bearer tokens and cookies never reach the log.
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
-    bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
+    ...serverLimits(config),
   });
+  limitJson(app);
 
   const database = await openDb({
     databaseUrl: config.databaseUrl,
@@ -89,7 +93,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   app.setErrorHandler((err, req, reply) => {
     const status = statusOf(err);
-    if (status < 500) return reply.code(status).send({ error: (err as Error).message });
+    if (err instanceof Busy) reply.header('retry-after', '5');
+    if (status < 500 || err instanceof Busy)
+      return reply.code(status).send({ error: (err as Error).message });
     if (status === 503) {
       // Logged once for the whole outage, not for each request it fails.
       database.availability.lost(err, Date.now() - reply.elapsedTime);

@@ -50,6 +50,10 @@ export interface Config {
   rateLimits: RateLimits;
   /** Each reader counts once per timeline and kind of activity within this time; 0 counts all. */
   countWindowMs: number;
+  /** A picture decode running longer than this is stopped and the upload refused. */
+  decodeTimeoutS: number;
+  /** Time a client has to send a whole request (headers and body). */
+  requestTimeoutS: number;
 }
 
 /** Requests allowed per window, [per client, per e-mail address]. */
@@ -58,12 +62,19 @@ export interface RateLimits {
   login: [number, number];
   code: [number, number];
   register: [number, number];
+  /** Picture uploads per user. */
+  upload: number;
 }
 
 function limitPair(value: string | undefined, fallback: [number, number]): [number, number] {
   const parts = (value ?? '').split(',').map((v) => Number(v.trim()));
   const ok = (n: number | undefined): n is number => n !== undefined && Number.isInteger(n) && n > 0;
   return [ok(parts[0]) ? parts[0] : fallback[0], ok(parts[1]) ? parts[1] : fallback[1]];
+}
+
+function positive(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return Number.isInteger(n) && n > 0 ? n : fallback;
 }
 
 /**
@@ -113,7 +124,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       login: limitPair(s.VELMORA_RATE_LOGIN, [600, 20]),
       code: limitPair(s.VELMORA_RATE_CODE, [100, 5]),
       register: limitPair(s.VELMORA_RATE_REGISTER, [100, 10]),
+      upload: positive(s.VELMORA_RATE_UPLOAD, 100),
     },
     countWindowMs: countWindow(s.VELMORA_COUNT_WINDOW_S) * 1000,
+    decodeTimeoutS: positive(s.VELMORA_DECODE_TIMEOUT_S, 10),
+    requestTimeoutS: positive(s.VELMORA_REQUEST_TIMEOUT_S, 30),
   };
 }

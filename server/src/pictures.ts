@@ -5,32 +5,107 @@ import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { newId } from './auth/tokens.js';
-import { Invalid } from './repos/errors.js';
+import { Busy, Invalid, Unsupported } from './repos/errors.js';
 
 export type PictureKind = 'point' | 'face';
 
 const MAX_SIDE: Record<PictureKind, number> = { point: 2048, face: 512 };
-/** Refuses decompression bombs long before they fill the memory. */
-const MAX_INPUT_PIXELS = 100_000_000;
+/** Far above any phone camera; decoding cost grows with the pixels, not with the file's size. */
+export const MAX_INPUT_PIXELS = 40_000_000;
+/** An interlaced PNG is decoded whole before the time limit is first looked at. */
+export const MAX_INTERLACED_PIXELS = 10_000_000;
 
 export function uploadDir(dataDir: string, kind?: PictureKind): string {
   return kind ? path.join(dataDir, 'upload', kind) : path.join(dataDir, 'upload');
 }
 
-/** Decodes any picture sharp reads and re-encodes it as an upright, metadata-free JPEG. */
-export async function normalisePicture(input: Buffer, maxSide: number): Promise<Buffer> {
-  if (input.length === 0) throw new Invalid('empty file');
+// ---- what is decoded at all -----------------------------------------------------------------
+
+type Format = 'jpeg' | 'png' | 'webp' | 'heif';
+
+/** HEIC needs an HEVC decoder, which sharp's own builds leave out (they read AVIF only). */
+const HEIC_READABLE = (sharp.format.heif?.input.fileSuffix ?? []).includes('.heic');
+const HEIC_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'hevm', 'hevs', 'mif1', 'msf1']);
+
+/** The format the file's first bytes claim, among those we decode; anything else (SVG, TIFF, GIF…) is never opened. */
+export function pictureFormat(b: Buffer): Format | undefined {
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpeg';
+  if (b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP') return 'webp';
+  if (HEIC_READABLE && b.toString('latin1', 4, 8) === 'ftyp' && HEIC_BRANDS.has(b.toString('latin1', 8, 12)))
+    return 'heif';
+  return undefined;
+}
+
+// ---- decoding, a few at a time ----------------------------------------------------------------
+
+/**
+ * Each decode holds one of libuv's threads (4 unless UV_THREADPOOL_SIZE says otherwise) until it
+ * ends, and password hashing and file reads need the same threads: decodes queue here so that at
+ * least two are always free for them.
+ */
+const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+const DECODES_AT_ONCE = Math.max(1, POOL_SIZE - 2);
+/** Beyond this many waiting, uploads are turned away for now rather than queued for minutes. */
+const MAX_WAITING = 16;
+
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function inDecodeQueue<T>(task: () => Promise<T>): Promise<T> {
+  if (running < DECODES_AT_ONCE) running++;
+  else if (waiting.length >= MAX_WAITING) throw new Busy('too many pictures at once, try again shortly');
+  else await new Promise<void>((resolve) => waiting.push(resolve));
   try {
-    return await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
-      .rotate()
-      .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 85 })
-      .toBuffer();
-  } catch {
-    throw new Invalid('not a picture');
+    return await task();
+  } finally {
+    // The slot passes to the next in line, or is given back.
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
   }
 }
+
+const REFUSED_FORMAT = 'only JPEG, PNG and WebP pictures are taken';
+
+/**
+ * Decodes a JPEG, PNG or WebP picture (HEIC where sharp reads it) and re-encodes it as an upright,
+ * metadata-free JPEG. Other formats are refused before anything parses them; so are pictures of
+ * too many pixels, and decodes that run past `timeoutSeconds`.
+ */
+export async function normalisePicture(
+  input: Buffer,
+  maxSide: number,
+  timeoutSeconds: number,
+): Promise<Buffer> {
+  if (input.length === 0) throw new Invalid('empty file');
+  const format = pictureFormat(input);
+  if (!format) throw new Unsupported(REFUSED_FORMAT);
+  return inDecodeQueue(async () => {
+    const meta = await sharp(input)
+      .metadata()
+      .catch(() => undefined);
+    if (!meta?.width || !meta.height) throw new Invalid('not a picture');
+    if (meta.format !== format) throw new Unsupported(REFUSED_FORMAT);
+    const cap = meta.format === 'png' && meta.isProgressive ? MAX_INTERLACED_PIXELS : MAX_INPUT_PIXELS;
+    if (meta.width * meta.height > cap)
+      throw new Invalid(`this picture may have at most ${cap / 1_000_000} million pixels`);
+    try {
+      return await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+        .timeout({ seconds: timeoutSeconds })
+        .rotate()
+        .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality: 85 })
+        .toBuffer();
+    } catch (e) {
+      if (/timeout/i.test((e as Error).message)) throw new Invalid('the picture takes too long to decode');
+      throw new Invalid('not a picture');
+    }
+  });
+}
+
+// ---- files ------------------------------------------------------------------------------------
 
 /** Writes bytes under a fresh name, whole or not at all; returns the name without ".jpg". */
 export async function storeJpeg(dataDir: string, kind: PictureKind, jpeg: Buffer): Promise<string> {
@@ -50,8 +125,13 @@ export async function storeJpeg(dataDir: string, kind: PictureKind, jpeg: Buffer
 }
 
 /** Normalises and stores an uploaded picture; returns its name without ".jpg". */
-export async function storePicture(dataDir: string, kind: PictureKind, input: Buffer): Promise<string> {
-  return storeJpeg(dataDir, kind, await normalisePicture(input, MAX_SIDE[kind]));
+export async function storePicture(
+  dataDir: string,
+  kind: PictureKind,
+  input: Buffer,
+  timeoutSeconds: number,
+): Promise<string> {
+  return storeJpeg(dataDir, kind, await normalisePicture(input, MAX_SIDE[kind], timeoutSeconds));
 }
 
 /** Removes a stored picture whose record could not be saved. */

@@ -175,7 +175,7 @@ describe.each(dbKinds())('pictures on %s', (kind) => {
     [
       'a file that is not a picture',
       async () => [owner, '', { bytes: Buffer.from('not a picture at all'), name: 'a.jpg' }],
-      400,
+      415,
     ],
     ['an empty file', async () => [owner, '', { bytes: Buffer.alloc(0), name: 'a.jpg' }], 400],
     [

@@ -14,3 +14,9 @@ export class Conflict extends DomainError {}
 
 /** Input its schema cannot judge: an unknown tag, a picture that does not decode. */
 export class Invalid extends DomainError {}
+
+/** Input of a kind the service does not take at all (a picture format it never decodes). */
+export class Unsupported extends DomainError {}
+
+/** Work the service turns away for now; asking again shortly may succeed. */
+export class Busy extends DomainError {}

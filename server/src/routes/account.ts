@@ -3,8 +3,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Type, { type Static } from 'typebox';
 import { TEXT_LIMITS } from '../../../shared/limits.js';
 import { type CodePurpose, issueCode, withdrawCode } from '../auth/codes.js';
+import { enforce, type Limiter } from '../auth/limits.js';
 import { hashPassword } from '../auth/passwords.js';
-import { HttpError, requireSelf, requireSession } from '../auth/session.js';
+import { requireSelf, requireSession } from '../auth/session.js';
 import type { RateLimits } from '../config.js';
 import { createMailer } from '../mail.js';
 import { createSession } from '../repos/sessions.js';
@@ -69,7 +70,6 @@ const sms = (ok: boolean, reason: string): SmsResult => ({
   reason,
 });
 
-const TOO_MANY = '请求过于频繁，请稍后再试';
 const BAD_EMAIL = '邮箱格式不正确';
 const CODE_TEXT: Record<CodeRefusal, string> = {
   wrong: '验证码错误，请检查后重新输入',
@@ -110,16 +110,6 @@ function limiters(
     keyGenerator: (req) => `${name}|${bodyEmail(req)}`,
   });
   return { client, address };
-}
-
-type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
-
-async function enforce(limit: Limiter, req: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const r = await limit(req);
-  if (!r.isAllowed && r.isExceeded) {
-    reply.header('retry-after', String(r.ttlInSeconds));
-    throw new HttpError(429, TOO_MANY);
-  }
 }
 
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import Type from 'typebox';
+import { enforce } from '../auth/limits.js';
 import { HttpError, requireSelf, requireSession, requireUser } from '../auth/session.js';
 import { discardPicture, type PictureKind, storePicture } from '../pictures.js';
 import { addPoint, deletePoint, editPoint, pointListBody, storedTime } from '../repos/points.js';
@@ -114,11 +115,23 @@ const editImageForm = request({
 
 export const pointRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store } = app;
-  const { dataDir } = app.config;
+  const { dataDir, decodeTimeoutS, rateLimits } = app.config;
+
+  // Counted per user before the form is read: each upload costs a decode.
+  const uploadLimit = app.createRateLimit({
+    max: rateLimits.upload,
+    timeWindow: rateLimits.windowMs,
+    keyGenerator: (req) => `upload|${req.actor?.userId}`,
+  });
+  const readUpload = async (req: FastifyRequest, reply: FastifyReply) => {
+    requireUser(req);
+    await enforce(uploadLimit, req, reply);
+    await readForm(req);
+  };
 
   /** Stores the picture first, then the record; the picture goes again if the record fails. */
   async function withPicture<T>(kind: PictureKind, req: FastifyRequest, save: (name: string) => Promise<T>) {
-    const name = await storePicture(dataDir, kind, takeUpload(req));
+    const name = await storePicture(dataDir, kind, takeUpload(req), decodeTimeoutS);
     try {
       return await save(name);
     } catch (e) {
@@ -183,7 +196,7 @@ export const pointRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/timepoint/TimePointAddImage',
-    { preValidation: readForm, schema: { body: addImageForm } },
+    { preValidation: readUpload, schema: { body: addImageForm } },
     async (req) => {
       const b = req.body;
       const actor = requireSelf(req, b.PublicUser);
@@ -197,7 +210,7 @@ export const pointRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/timepoint/TimePointEditImage',
-    { preValidation: readForm, schema: { body: editImageForm } },
+    { preValidation: readUpload, schema: { body: editImageForm } },
     async (req) => {
       const b = req.body;
       const actor = requireSelf(req, b.PublicUser);
@@ -214,7 +227,7 @@ export const pointRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/timepoint/uploadFaceImage',
-    { preValidation: readForm, schema: { body: request({ UserId: hex32 }) } },
+    { preValidation: readUpload, schema: { body: request({ UserId: hex32 }) } },
     async (req) => {
       const actor = requireSelf(req, req.body.UserId);
       return withPicture('face', req, async (name) => {
