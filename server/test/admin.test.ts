@@ -16,7 +16,8 @@ interface Notice {
   notice: string;
 }
 
-describe.each(dbKinds())('moderation on %s', (kind) => {
+// Each command line run starts a process of its own: seconds apiece on a busy machine.
+describe.each(dbKinds())('moderation on %s', { timeout: 120_000 }, (kind) => {
   let s: TestServer;
   let owner: Account;
   let first: string;
