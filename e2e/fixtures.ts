@@ -4,7 +4,10 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import type { SmtpPeer } from '../server/test/smtp-peer.js';
 import type { Service } from './harness.js';
+
+export { type SmtpPeer, startSmtpPeer } from '../server/test/smtp-peer.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const run = promisify(execFile);
@@ -109,18 +112,33 @@ export async function mailedCode(service: Service, email: string, timeout = 10_0
   }
 }
 
+/** The code of the newest mail to `email` that the SMTP peer received after `seen` of them. */
+export async function peerCode(peer: SmtpPeer, email: string, seen = 0): Promise<string> {
+  const mail = await peer.mailTo(email, seen, 10_000);
+  const code = mail.text.match(/(?<!\d)(\d{6})(?!\d)/)?.[1];
+  if (!code) throw new Error(`no code in the mail to ${email}`);
+  return code;
+}
+
 let counter = 0;
 
-/** A new account registered with a mailed code; its nickname is set when given. */
+export function freshEmail(): string {
+  return `user${Date.now()}${counter++}@example.com`;
+}
+
+/**
+ * A new account registered with a mailed code (from the outbox, or from the SMTP peer the service
+ * mails to); its nickname is set when given.
+ */
 export async function signUp(
   service: Service,
-  opts: { nickname?: string; password?: string } = {},
+  opts: { nickname?: string; password?: string; peer?: SmtpPeer } = {},
 ): Promise<TestUser> {
-  const email = `user${Date.now()}${counter++}@example.com`;
+  const email = freshEmail();
   const password = opts.password ?? 'secret123';
   const visitor = await visitorSession(service);
   await apiCall(service, 'POST', 'AppUser/EmailGetCode', { email }, visitor.token);
-  const code = await mailedCode(service, email);
+  const code = opts.peer ? await peerCode(opts.peer, email) : await mailedCode(service, email);
   const r = await apiCall(
     service,
     'POST',

@@ -60,6 +60,10 @@ const pages: RouteTable['pages'] = {
   PageTagTop: page(() => import('./pages/tag/tagtop'), 'PageTagTop'),
   PageTag: page(() => import('./pages/tag/tag'), 'PageTag'),
   PageTagMine: page(() => import('./pages/tag/tagmine'), 'PageTagMine'),
+  PageRegister: page(() => import('./pages/mine/register'), 'PageRegister'),
+  PageRegisterSetPwd: page(() => import('./pages/mine/registerSetPwd'), 'PageRegisterSetPwd'),
+  PageForget: page(() => import('./pages/mine/forget'), 'PageForget'),
+  PageForgetSetPwd: page(() => import('./pages/mine/forgetSetPwd'), 'PageForgetSetPwd'),
 };
 
 /** Each name opens a fresh page. A name not in the table yet opens nothing. */

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { buildApp } from './app.js';
 import { readConfig } from './config.js';
 
@@ -18,3 +19,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 const address = await app.listen({ host: config.host, port: config.port });
 console.log(`Velmora is running at ${address}/ (Ctrl-C or SIGTERM stops it)`);
+if (!config.smtpUrl) {
+  // Without a mail server a local user still has to find the codes somewhere.
+  const outbox = path.join(config.dataDir, 'outbox');
+  console.log(`SMTP_URL is not set: verification mails are written to ${outbox}${path.sep} and to the log.`);
+}

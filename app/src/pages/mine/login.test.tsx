@@ -2,7 +2,8 @@ import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setItemValue } from '../../common/commonHelper';
 import { Toast } from '../../common/toast';
-import { PageLogin, validateEmail, validatePassword } from './login';
+import { validateEmail, validatePassword } from '../../widgets/FormField';
+import { PageLogin } from './login';
 
 vi.mock('../../common/toast', () => ({ Toast: { toast: vi.fn(async () => {}) } }));
 

@@ -1,4 +1,4 @@
-import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonCheckbox, IonContent, IonPage } from '@ionic/react';
 import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { emailLogin, NotProcessedError } from '../../common/api';
@@ -12,29 +12,19 @@ import {
 import { assetUrl } from '../../common/imageUrls';
 import { push, replaceAll } from '../../common/navigator';
 import { Toast } from '../../common/toast';
-import { appinfo } from '../../model/appinfo';
 import { useConsentDialog } from '../../widgets/consentDialog';
+import { FormField, type FormFieldSpec, validateEmail, validatePassword } from '../../widgets/FormField';
+import { useLoginTitle } from '../../widgets/loginTitle';
 import { PageBar } from '../../widgets/PageBar';
-import './mine.css';
-
-/** The e-mail field's message, or "" when it passes: only emptiness is checked on the device. */
-export function validateEmail(email: string): string {
-  return email === '' ? '邮箱格式不正确' : '';
-}
-
-export function validatePassword(pswd: string): string {
-  return [...pswd].length < 6 ? '密码长度不够6位' : '';
-}
 
 /** E-mail sign-in. */
 export function PageLogin() {
-  const [loginTitle, setLoginTitle] = useState('');
+  const loginTitle = useLoginTitle();
   const [agree, setAgree] = useState(false);
   const [errors, setErrors] = useState({ email: '', pswd: '' });
   // What the fields hold; copied to `saved` when the form is saved.
   const typed = useRef({ email: '', pswd: '' });
   const saved = useRef({ email: '', pswd: '' });
-  const alive = useRef(true);
   const busy = useRef(false);
 
   const consent = useConsentDialog((close) => [
@@ -63,28 +53,8 @@ export function PageLogin() {
     }
   }
 
-  function initAppinfo(text: string) {
-    const info = appinfo.fromJson(JSON.parse(text));
-    if (alive.current) setLoginTitle(info.logintile ?? '');
-  }
-
-  async function initStaticSource() {
-    try {
-      const res = await fetch(assetUrl('assets/string/appinfo.json'));
-      if (!res.ok) throw new Error(`appinfo.json: HTTP ${res.status}`);
-      initAppinfo(await res.text());
-    } catch (e) {
-      console.log('initStaticSource', e);
-    }
-  }
-
   useEffect(() => {
-    alive.current = true;
     void onShowDialogBool();
-    void initStaticSource();
-    return () => {
-      alive.current = false;
-    };
   }, []);
 
   async function login() {
@@ -145,7 +115,7 @@ export function PageLogin() {
           }}
         >
           {loginFields.map((f) => (
-            <LoginField
+            <FormField
               key={f.name}
               field={f}
               error={errors[f.name]}
@@ -192,7 +162,7 @@ export function PageLogin() {
   );
 }
 
-const loginFields = [
+const loginFields: readonly (FormFieldSpec & { name: 'email' | 'pswd' })[] = [
   {
     name: 'email',
     type: 'email',
@@ -209,30 +179,4 @@ const loginFields = [
     label: '密码',
     icon: lockClosedOutline,
   },
-] as const;
-
-/** A field of the form, its message under it once the form has been checked. */
-function LoginField(props: {
-  field: (typeof loginFields)[number];
-  error: string;
-  onInput: (value: string) => void;
-}) {
-  const { field: f } = props;
-  return (
-    <div className="velmora-login-field" data-field={f.name}>
-      <IonInput
-        type={f.type}
-        inputmode={f.type === 'email' ? 'email' : undefined}
-        name={f.name}
-        autocomplete={f.autocomplete}
-        placeholder={f.placeholder}
-        aria-label={f.label}
-        className={props.error ? 'ion-invalid ion-touched' : undefined}
-        errorText={props.error}
-        onIonInput={(e) => props.onInput(String(e.detail.value ?? ''))}
-      >
-        <IonIcon slot="start" icon={f.icon} aria-hidden="true" />
-      </IonInput>
-    </div>
-  );
-}
+];

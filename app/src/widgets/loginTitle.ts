@@ -1,0 +1,36 @@
+// The grey line under the account forms: the "logintile" of the app-information asset.
+import { useEffect, useRef, useState } from 'react';
+import { appinfo } from '../model/appinfo';
+
+const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
+
+/** "" until the asset has been read; an absent key or a failed read leaves it so. */
+export function useLoginTitle(): string {
+  const [loginTitle, setLoginTitle] = useState('');
+  const alive = useRef(true);
+
+  function initAppinfo(text: string) {
+    const info = appinfo.fromJson(JSON.parse(text));
+    if (alive.current) setLoginTitle(info.logintile ?? '');
+  }
+
+  async function initStaticSource() {
+    try {
+      const res = await fetch(asset('assets/string/appinfo.json'));
+      if (!res.ok) throw new Error(`appinfo.json: HTTP ${res.status}`);
+      initAppinfo(await res.text());
+    } catch (e) {
+      console.log('initStaticSource', e);
+    }
+  }
+
+  useEffect(() => {
+    alive.current = true;
+    void initStaticSource();
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  return loginTitle;
+}
