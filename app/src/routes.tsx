@@ -64,6 +64,8 @@ const pages: RouteTable['pages'] = {
   PageRegisterSetPwd: page(() => import('./pages/mine/registerSetPwd'), 'PageRegisterSetPwd'),
   PageForget: page(() => import('./pages/mine/forget'), 'PageForget'),
   PageForgetSetPwd: page(() => import('./pages/mine/forgetSetPwd'), 'PageForgetSetPwd'),
+  PageNoticeList: page(() => import('./pages/mine/noticelist'), 'PageNoticeList'),
+  PageNotice: page(() => import('./pages/mine/notice'), 'PageNotice'),
 };
 
 /** Each name opens a fresh page. A name not in the table yet opens nothing. */

@@ -1,0 +1,66 @@
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { shieldCheckmark } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { setNoticeReaded } from '../../common/commonDio';
+import { pop, usePageArgs } from '../../common/navigator';
+import type { AppNotice } from '../../model/AppNotice';
+import { Icon } from '../../widgets/Icon';
+import { PageBar } from '../../widgets/PageBar';
+import { useSubmit } from '../../widgets/useSubmit';
+import './notice.css';
+
+export interface PageNoticeArgs {
+  notice: AppNotice;
+}
+
+/** A notice's time as the notice page shows it: the first "T" a blank, cut to hours and minutes. */
+export function noticeTime(createtime: string | undefined): string {
+  return (createtime ?? '').replace('T', ' ').slice(0, 16);
+}
+
+/** One notice in full; opening it marks it read on the service. */
+export function PageNotice() {
+  const args = usePageArgs<Partial<PageNoticeArgs> | undefined>();
+  const [notice] = useState<AppNotice>(() => args?.notice ?? {});
+  const { onTop } = useSubmit();
+
+  useEffect(() => {
+    void setNoticeReaded(notice.noticeid ?? '', notice.isread);
+  }, []);
+
+  // A second tap lands after the first closed the page.
+  const close = () => {
+    if (onTop()) pop();
+  };
+
+  return (
+    <IonPage>
+      <PageBar back="ifCanPop" title="通知详情" />
+      <IonContent className="velmora-notice-page">
+        <div className="velmora-notice-body" onClick={close}>
+          <div className="velmora-notice-head"> {notice.title}</div>
+          <hr />
+          <div className="velmora-notice-from">
+            <Icon icon={shieldCheckmark} size={32} />
+            <div>
+              <div>来源：{notice.createuser}</div>
+              <div>发送时间：{noticeTime(notice.createtime)}</div>
+            </div>
+          </div>
+          <hr />
+          <div className="velmora-notice-meta">类型：{notice.noticetype === '1' ? '标签' : '时间线'}</div>
+          <div className="velmora-notice-meta">状态：{notice.ispass !== 0 ? '已公开' : '未通过'}</div>
+          <div className="velmora-notice-content">通知内容：</div>
+          <div className="velmora-notice-content" data-notice-text="">
+            {notice.notice}
+          </div>
+        </div>
+        <div className="velmora-notice-back">
+          <IonButton shape="round" color="success" onClick={close}>
+            返 回
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
