@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { MemoryRouter } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLoginResult } from '../common/commonHelper';
+import { PageKeyContext } from '../common/pagecontext';
 import { Toast } from '../common/toast';
 import { type CodeFlow, CodeScreen, PasswordScreen, recovery, registration } from './CodeFlow';
 
@@ -39,9 +40,20 @@ beforeEach(async () => {
 });
 afterEach(() => {
   cleanup();
+  window.history.replaceState(null, '', '/');
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
+
+/** Rendered as the page on top of the stack. */
+function onTop(screen: ReactNode, key: string) {
+  window.history.replaceState(null, '', `/s/PageX/${key}`);
+  return render(
+    <MemoryRouter>
+      <PageKeyContext.Provider value={key}>{screen}</PageKeyContext.Provider>
+    </MemoryRouter>,
+  ).container;
+}
 
 function type(container: HTMLElement, name: string, value: string) {
   fireEvent.change(container.querySelector(`[data-field="${name}"] input`)!, { target: { value } });
@@ -91,7 +103,7 @@ describe('registration and recovery differ only in their table', () => {
       },
     ],
   ])('%s', async (_, flow, row) => {
-    const code = render(<CodeScreen flow={flow} />).container;
+    const code = onTop(<CodeScreen flow={flow} />, 'code');
     await waitFor(() => expect(code.textContent).toContain('用时间线记录生活'));
     expect(code.querySelector('ion-title')?.textContent).toBe(row.codeTitle);
     expect(code.querySelector('img')?.getAttribute('src')).toMatch(new RegExp(`${row.picture}$`));
@@ -105,11 +117,7 @@ describe('registration and recovery differ only in their table', () => {
     cleanup();
     fetchMock.mockClear();
 
-    const pwd = render(
-      <MemoryRouter>
-        <PasswordScreen flow={flow} />
-      </MemoryRouter>,
-    ).container;
+    const pwd = onTop(<PasswordScreen flow={flow} />, 'pwd');
     expect(pwd.querySelector('ion-title')?.textContent).toBe(row.passwordTitle);
     expect(pwd.querySelector('img')?.getAttribute('src')).toMatch(new RegExp(`${row.picture}$`));
     expect(pwd.querySelector('ion-button.velmora-login-button')?.textContent).toBe(row.passwordButton);

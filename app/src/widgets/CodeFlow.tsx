@@ -6,13 +6,13 @@ import { useRef, useState } from 'react';
 import { emailChangePwd, emailGetCode, emailGetCodeFind, emailRegister, failureKind } from '../common/api';
 import { AlertDialogNoNet, formatTokenDate, setLoginResult } from '../common/commonHelper';
 import { type PageId, pop, push, replaceAll, usePageArgs } from '../common/navigator';
+import { type SubmitPage, useSubmit } from '../common/submit';
 import { Toast } from '../common/toast';
 import type { LoginResult } from '../model/LoginResult';
 import type { SmsResult } from '../model/SmsResult';
 import { FormField, type FormFieldSpec, validateEmail, validatePassword } from './FormField';
 import { useLoginTitle } from './loginTitle';
 import { PageBar } from './PageBar';
-import { useSubmit } from './useSubmit';
 
 export interface CodeFlow {
   codeTitle: string;
@@ -101,11 +101,10 @@ export function CodeScreen({ flow }: { flow: CodeFlow }) {
   const message = useRef('');
   const submit = useSubmit();
 
-  function showMessage(showTime: number) {
-    if (submit.onTop()) statusToast(message.current, showTime);
-  }
-
-  async function getCode() {
+  async function getCode(page: SubmitPage) {
+    const showMessage = (showTime: number) => {
+      if (page.onTop()) statusToast(message.current, showTime);
+    };
     saved.current = { ...typed.current };
     const { email } = saved.current;
     if (email === '') {
@@ -120,14 +119,12 @@ export function CodeScreen({ flow }: { flow: CodeFlow }) {
       const kind = failureKind(e);
       if (kind === 'noSession') return;
       // Another 2xx keeps the message; it is shown again all the same.
-      if (kind === 'failure' && submit.onTop()) noNet();
+      if (kind === 'failure' && page.onTop()) noNet();
     }
     showMessage(6000);
   }
 
   function goToSetPswd() {
-    // A second tap lands after the first opened the password screen.
-    if (!submit.onTop()) return;
     const next = {
       email: validateEmail(typed.current.email),
       code: typed.current.code === '' ? '验证码不能为空,请输入' : '',
@@ -141,7 +138,7 @@ export function CodeScreen({ flow }: { flow: CodeFlow }) {
       return;
     }
     message.current = '验证码输入有误';
-    showMessage(3000);
+    statusToast(message.current, 3000);
   }
 
   return (
@@ -178,7 +175,7 @@ export function CodeScreen({ flow }: { flow: CodeFlow }) {
                 size="small"
                 color="success"
                 className="velmora-code-button"
-                onClick={() => void submit.run(getCode)}
+                onClick={() => void submit(getCode)}
               >
                 获取验证码
               </IonButton>
@@ -226,13 +223,12 @@ export function PasswordScreen({ flow }: { flow: CodeFlow }) {
     },
   ];
 
-  function say(text: string) {
-    message.current = text;
-    if (submit.onTop()) statusToast(text, 3000);
-  }
-
   // The form stays locked until the screen has moved on, so a tap meanwhile sends nothing.
-  async function register() {
+  async function register(page: SubmitPage) {
+    const say = (text: string) => {
+      message.current = text;
+      if (page.onTop()) statusToast(text, 3000);
+    };
     const next = {
       pswd: validatePassword(typed.current.pswd),
       confirm: validatePassword(typed.current.confirm, '确认密码长度不够6位'),
@@ -249,24 +245,24 @@ export function PasswordScreen({ flow }: { flow: CodeFlow }) {
       reply = await flow.submit({ email, code, pswd: saved.current.pswd });
     } catch (e) {
       console.log('register failed', e);
-      if (failureKind(e) === 'failure' && submit.onTop()) noNet();
+      if (failureKind(e) === 'failure' && page.onTop()) noNet();
       return;
     }
     if (reply.status === 2) {
       // The account is the session now, whether or not the user is still on this screen.
       if (!(await setLoginResult({ ...reply, tokendate: formatTokenDate() }))) {
-        if (submit.onTop()) noNet();
+        if (page.onTop()) noNet();
         return;
       }
       say(reply.result ?? '');
       await sleep(1000);
-      if (submit.onTop()) replaceAll('PageHome', { index: 2 });
+      if (page.onTop()) replaceAll('PageHome', { index: 2 });
       return;
     }
     say(reply.result ?? '');
     await sleep(3000);
     // Back to the code screen, its fields as they were, to ask for a new code or correct it.
-    if (submit.onTop()) pop();
+    if (page.onTop()) pop();
   }
 
   return (
@@ -279,7 +275,7 @@ export function PasswordScreen({ flow }: { flow: CodeFlow }) {
           noValidate
           onSubmit={(e) => {
             e.preventDefault();
-            void submit.run(register);
+            void submit(register);
           }}
         >
           {fields.map((f) => (

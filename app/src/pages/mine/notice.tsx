@@ -1,12 +1,12 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { shieldCheckmark } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { setNoticeReaded } from '../../common/commonDio';
-import { pop, usePageArgs } from '../../common/navigator';
+import { isPageOnTop, pop, usePageArgs } from '../../common/navigator';
+import { PageKeyContext } from '../../common/pagecontext';
 import type { AppNotice } from '../../model/AppNotice';
 import { Icon } from '../../widgets/Icon';
 import { PageBar } from '../../widgets/PageBar';
-import { useSubmit } from '../../widgets/useSubmit';
 import './notice.css';
 
 export interface PageNoticeArgs {
@@ -22,7 +22,7 @@ export function noticeTime(createtime: string | undefined): string {
 export function PageNotice() {
   const args = usePageArgs<Partial<PageNoticeArgs> | undefined>();
   const [notice] = useState<AppNotice>(() => args?.notice ?? {});
-  const { onTop } = useSubmit();
+  const pageKey = useContext(PageKeyContext);
 
   useEffect(() => {
     void setNoticeReaded(notice.noticeid ?? '', notice.isread);
@@ -30,7 +30,7 @@ export function PageNotice() {
 
   // A second tap lands after the first closed the page.
   const close = () => {
-    if (onTop()) pop();
+    if (isPageOnTop(pageKey)) pop();
   };
 
   return (

@@ -1,14 +1,15 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { chevronForward, mailOpen, mailUnread } from 'ionicons/icons';
+import { useContext } from 'react';
 import { failureShown, noticeListMine } from '../../common/api';
 import { AlertDialogNoNet, getLoginResult } from '../../common/commonHelper';
-import { push } from '../../common/navigator';
+import { isPageOnTop, push } from '../../common/navigator';
+import { PageKeyContext } from '../../common/pagecontext';
 import type { AppNotice } from '../../model/AppNotice';
 import { Icon } from '../../widgets/Icon';
 import { PageBar } from '../../widgets/PageBar';
 import { RefreshList } from '../../widgets/RefreshList';
 import { usePagedList } from '../../widgets/usePagedList';
-import { useSubmit } from '../../widgets/useSubmit';
 import './notice.css';
 
 // Nothing changes it: with a size of 1000 one page holds every notice.
@@ -21,7 +22,7 @@ export function noticeDate(createtime: string | undefined): string {
 
 /** The signed-in user's notices, with their read marks. */
 export function PageNoticeList() {
-  const { onTop } = useSubmit();
+  const pageKey = useContext(PageKeyContext);
   const notices = usePagedList<AppNotice>({
     what: 'getMyNoticeListJson',
     // A pull empties the list: a reply to the request before it must not fill it twice.
@@ -31,15 +32,12 @@ export function PageNoticeList() {
       return noticeListMine({ userid: userid ?? '', page });
     },
     onError: (e) => {
-      if (failureShown(e) === 'noNet' && onTop()) void AlertDialogNoNet().catch(() => undefined);
+      if (failureShown(e) === 'noNet' && isPageOnTop(pageKey)) void AlertDialogNoNet().catch(() => undefined);
       return true;
     },
   });
 
-  function open(notice: AppNotice) {
-    // A second tap lands after the first opened the notice.
-    if (onTop()) push('PageNotice', { notice });
-  }
+  const open = (notice: AppNotice) => push('PageNotice', { notice });
 
   return (
     <IonPage>
