@@ -66,6 +66,9 @@ const pages: RouteTable['pages'] = {
   PageForgetSetPwd: page(() => import('./pages/mine/forgetSetPwd'), 'PageForgetSetPwd'),
   PageNoticeList: page(() => import('./pages/mine/noticelist'), 'PageNoticeList'),
   PageNotice: page(() => import('./pages/mine/notice'), 'PageNotice'),
+  PageAbout: page(() => import('./pages/setting/about'), 'PageAbout'),
+  PageAdmire: page(() => import('./pages/setting/admire'), 'PageAdmire'),
+  PageICP: page(() => import('./pages/setting/icp'), 'PageICP'),
 };
 
 /** Each name opens a fresh page. A name not in the table yet opens nothing. */

@@ -54,6 +54,8 @@ export interface Config {
   decodeTimeoutS: number;
   /** Time a client has to send a whole request (headers and body). */
   requestTimeoutS: number;
+  /** Tests only: the agreement and privacy addresses answer a page with a script. */
+  testPages: boolean;
 }
 
 /** Requests allowed per window, [per client, per e-mail address]. */
@@ -118,6 +120,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: s.LOG_LEVEL || 'info',
     trustProxy: parseTrustProxy(s.TRUST_PROXY),
     mailFrom: s.MAIL_FROM || 'Velmora <no-reply@velmora.app>',
+    testPages: s.VELMORA_TEST_PAGES === '1',
     rateLimits: {
       windowMs: Number(s.VELMORA_RATE_WINDOW_S) > 0 ? Number(s.VELMORA_RATE_WINDOW_S) * 1000 : 600_000,
       // The per-address sign-in limit counts failed attempts only.

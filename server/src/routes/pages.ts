@@ -106,16 +106,32 @@ const PRIVACY = page(
 <p>本政策如有变化，我们会在本页公布更新后的版本。</p>`,
 );
 
+// Tests only (VELMORA_TEST_PAGES=1): in place of both documents, a page whose script, if it ran,
+// would change its text and call the service. The app must show it without running it.
+const SCRIPTED = `<!doctype html>
+<html lang="zh-CN">
+<head><meta charset="utf-8"><title>script probe</title></head>
+<body>
+<p id="probe">脚本未运行</p>
+<script>document.getElementById('probe').textContent = '脚本运行了'; fetch('/api/v2/ping?from=page-script');</script>
+</body>
+</html>
+`;
+
 export const pagesRoutes: FastifyPluginAsync = async (app) => {
+  const scripted = app.config.testPages;
   for (const [url, html] of [
-    ['/timeline/agreement', AGREEMENT],
-    ['/timeline/privacy', PRIVACY],
+    ['/timeline/agreement', scripted ? SCRIPTED : AGREEMENT],
+    ['/timeline/privacy', scripted ? SCRIPTED : PRIVACY],
   ] as const) {
+    const policy = scripted
+      ? "default-src 'none'; script-src 'unsafe-inline'; connect-src 'self'"
+      : "default-src 'none'; style-src 'unsafe-inline'";
     app.get(url, async (_req, reply) =>
       reply
         .type('text/html; charset=utf-8')
-        .header('cache-control', 'public, max-age=3600')
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .header('cache-control', scripted ? 'no-store' : 'public, max-age=3600')
+        .header('content-security-policy', policy)
         .header('x-content-type-options', 'nosniff')
         .send(html),
     );
