@@ -66,6 +66,10 @@ const pages: RouteTable['pages'] = {
   PageForgetSetPwd: page(() => import('./pages/mine/forgetSetPwd'), 'PageForgetSetPwd'),
   PageNoticeList: page(() => import('./pages/mine/noticelist'), 'PageNoticeList'),
   PageNotice: page(() => import('./pages/mine/notice'), 'PageNotice'),
+  PageSetting: page(() => import('./pages/setting/setting'), 'PageSetting'),
+  PageSetTheme: page(() => import('./pages/setting/settheme'), 'PageSetTheme'),
+  PageSetUserName: page(() => import('./pages/setting/setusername'), 'PageSetUserName'),
+  PageSetSignature: page(() => import('./pages/setting/setsignature'), 'PageSetSignature'),
   PageAbout: page(() => import('./pages/setting/about'), 'PageAbout'),
   PageAdmire: page(() => import('./pages/setting/admire'), 'PageAdmire'),
   PageICP: page(() => import('./pages/setting/icp'), 'PageICP'),
@@ -79,6 +83,7 @@ const namedRoutes: RouteTable['namedRoutes'] = {
   first: { page: 'PageFirst' },
   line: { page: 'PageLine', args: { userId: '' } },
   login: { page: 'PageLogin' },
+  theme: { page: 'PageSetTheme' },
 };
 
 export const routeTable: RouteTable = { pages, namedRoutes };

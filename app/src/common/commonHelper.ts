@@ -26,6 +26,23 @@ export function setLoginResult(record: LoginResult): Promise<boolean> {
   return setItemValue('usermodel', JSON.stringify(LoginResult.toJson(record)));
 }
 
+/**
+ * Writes `change` into the stored session while it is still `userid`'s; yields whether it did.
+ * Pages hold copies of the session record: storing a page's whole copy could undo a change that
+ * another page stored meanwhile (a new nickname, then a new avatar).
+ */
+export async function updateLoginResult(userid: string, change: Partial<LoginResult>): Promise<boolean> {
+  let current: LoginResult;
+  try {
+    current = await getLoginResult();
+  } catch (e) {
+    console.log('updateLoginResult', e);
+    return false;
+  }
+  if (userid === '' || current.userid !== userid) return false;
+  return setLoginResult({ ...current, ...change });
+}
+
 /** The stored session, or the empty record when none is stored. Throws on a stored text that is not an object. */
 export async function getLoginResult(): Promise<LoginResult> {
   const text = await getItemValue('usermodel');
@@ -114,6 +131,30 @@ export async function alertMessage(
     ],
   });
   return alert;
+}
+
+/** "温馨提示" with `text`, "取消" and "继续"; yields true only for "继续". */
+export async function askToContinue(text: string): Promise<boolean> {
+  const { createDialog } = await import('./dialogs');
+  let answer = false;
+  const dialog = await createDialog({
+    title: '温馨提示',
+    html: `<div class="dialog-text">${text}</div>`,
+    textHeight: 80,
+    buttons: [
+      { text: '取消' },
+      {
+        text: '继续',
+        handler: () => {
+          answer = true;
+          return undefined;
+        },
+      },
+    ],
+  });
+  await dialog.present();
+  await dialog.onDidDismiss();
+  return answer;
 }
 
 async function permissionRead(kind: PermissionKind): Promise<boolean> {

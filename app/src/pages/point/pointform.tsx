@@ -31,28 +31,7 @@ export function isPictureExtension(name: string): boolean {
 }
 
 /** The explanation shown before a device permission is used; yields whether to go on. */
-export async function askToContinue(text: string): Promise<boolean> {
-  const { createDialog } = await import('../../common/dialogs');
-  let answer = false;
-  const dialog = await createDialog({
-    title: '温馨提示',
-    html: `<div class="dialog-text">${text}</div>`,
-    textHeight: 80,
-    buttons: [
-      { text: '取消' },
-      {
-        text: '继续',
-        handler: () => {
-          answer = true;
-          return undefined;
-        },
-      },
-    ],
-  });
-  await dialog.present();
-  await dialog.onDidDismiss();
-  return answer;
-}
+export { askToContinue } from '../../common/commonHelper';
 
 /**
  * The form's time field: it starts at the point's time and takes the picker's choice when the

@@ -1,0 +1,6 @@
+import { ProfileEditor, signatureText } from '../../widgets/ProfileEditor';
+
+/** Changes the signature. */
+export function PageSetSignature() {
+  return <ProfileEditor text={signatureText} />;
+}
