@@ -71,6 +71,10 @@ const pages: RouteTable['pages'] = {
   PageSetUserName: page(() => import('./pages/setting/setusername'), 'PageSetUserName'),
   PageSetSignature: page(() => import('./pages/setting/setsignature'), 'PageSetSignature'),
   PageAbout: page(() => import('./pages/setting/about'), 'PageAbout'),
+  PageLineGrid: page(() => import('./pages/line/linegrid'), 'PageLineGrid'),
+  PageLineSwiper: page(() => import('./pages/line/lineswiper'), 'PageLineSwiper'),
+  PageExpansionPanelDemo: page(() => import('./pages/demo/ExpansionPanelDemo'), 'PageExpansionPanelDemo'),
+  PageBeautHead: page(() => import('./pages/demo/beauthead'), 'PageBeautHead'),
   PageAdmire: page(() => import('./pages/setting/admire'), 'PageAdmire'),
   PageICP: page(() => import('./pages/setting/icp'), 'PageICP'),
 };
@@ -84,6 +88,10 @@ const namedRoutes: RouteTable['namedRoutes'] = {
   line: { page: 'PageLine', args: { userId: '' } },
   login: { page: 'PageLogin' },
   theme: { page: 'PageSetTheme' },
+  grid: { page: 'PageLineGrid' },
+  swiper: { page: 'PageLineSwiper' },
+  zhankaipanel: { page: 'PageExpansionPanelDemo' },
+  beauthead: { page: 'PageBeautHead' },
 };
 
 export const routeTable: RouteTable = { pages, namedRoutes };

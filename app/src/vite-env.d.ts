@@ -8,6 +8,8 @@ interface ImportMetaEnv {
   readonly VITE_ADMIN_USERID?: string;
   readonly VITE_SITE_ORIGIN?: string;
   readonly VITE_DOWNLOAD_URL?: string;
+  readonly VITE_DEMO_PICTURE_URL?: string;
+  readonly VITE_DEMO_TIMELINE_ID?: string;
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv;

@@ -14,3 +14,9 @@ export const adminUserId: string = env.VITE_ADMIN_USERID ?? '';
 /** Origin of the web site with the agreement and privacy pages; empty means the service origin. */
 export const siteOrigin: string = trimSlash(env.VITE_SITE_ORIGIN || serviceOrigin);
 export const downloadUrl: string = env.VITE_DOWNLOAD_URL ?? '';
+
+// The demonstration pages: the carousel's sample picture (an address starting with "/" is on the
+// service) and the timeline whose points the sample header lists.
+const demoPicture: string = env.VITE_DEMO_PICTURE_URL ?? '';
+export const demoPictureUrl = demoPicture.startsWith('/') ? serviceOrigin + demoPicture : demoPicture;
+export const demoTimelineId: string = env.VITE_DEMO_TIMELINE_ID ?? '';
