@@ -176,6 +176,12 @@ describe('PageSetting', () => {
       });
       expect(relogin.body).toMatchObject({ username: '新名字' });
 
+      // Signed in, the signature row opens its editor too.
+      await row(page, 2).click();
+      await shownPage(page).getByText('请输入签名内容：').waitFor();
+      await page.goBack();
+      await page.waitForURL(/\/s\/PageSetting\//);
+
       await row(page, 1).click();
       await shownPage(page).getByText('设置昵称').waitFor();
       await field().fill('名'.repeat(21));
