@@ -1,11 +1,10 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { shieldCheckmark } from 'ionicons/icons';
 import { useContext, useEffect, useState } from 'react';
 import { setNoticeReaded } from '../../common/commonDio';
 import { isPageOnTop, pop, usePageArgs } from '../../common/navigator';
 import { PageKeyContext } from '../../common/pagecontext';
 import type { AppNotice } from '../../model/AppNotice';
-import { Icon } from '../../widgets/Icon';
 import { PageBar } from '../../widgets/PageBar';
 import './notice.css';
 
@@ -41,7 +40,7 @@ export function PageNotice() {
           <div className="velmora-notice-head"> {notice.title}</div>
           <hr />
           <div className="velmora-notice-from">
-            <Icon icon={shieldCheckmark} size={32} />
+            <IonIcon icon={shieldCheckmark} className="velmora-notice-badge" aria-hidden="true" />
             <div>
               <div>来源：{notice.createuser}</div>
               <div>发送时间：{noticeTime(notice.createtime)}</div>

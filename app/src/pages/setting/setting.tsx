@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
   bookmarkOutline,
   checkmarkDoneOutline,
@@ -26,7 +26,6 @@ import { type SubmitPage, useSubmit } from '../../common/submit';
 import { Toast } from '../../common/toast';
 import { LoginResult } from '../../model/LoginResult';
 import { pickPictures } from '../../platform/camera';
-import { Icon } from '../../widgets/Icon';
 import { PageBar } from '../../widgets/PageBar';
 import './setting.css';
 
@@ -217,10 +216,12 @@ export function PageSetting() {
         onClick={() => onTap(index)}
       >
         <span className="velmora-setting-leading">
-          {row.icon ? <Icon icon={row.icon} size={22} /> : _ImageView()}
+          {row.icon ? <IonIcon icon={row.icon} aria-hidden="true" /> : _ImageView()}
         </span>
         <span className="velmora-setting-title">{row.title}</span>
-        {row.arrow ? <Icon icon={chevronForward} className="velmora-setting-arrow" size={18} /> : null}
+        {row.arrow ? (
+          <IonIcon icon={chevronForward} className="velmora-setting-arrow" aria-hidden="true" />
+        ) : null}
       </button>
     );
   }
