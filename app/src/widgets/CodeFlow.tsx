@@ -5,6 +5,7 @@ import { keyOutline, listOutline, lockClosedOutline, mailOutline } from 'ionicon
 import { useRef, useState } from 'react';
 import { emailChangePwd, emailGetCode, emailGetCodeFind, emailRegister, failureKind } from '../common/api';
 import { AlertDialogNoNet, formatTokenDate, setLoginResult } from '../common/commonHelper';
+import { assetUrl } from '../common/imageUrls';
 import { type PageId, pop, push, replaceAll, usePageArgs } from '../common/navigator';
 import { type SubmitPage, useSubmit } from '../common/submit';
 import { Toast } from '../common/toast';
@@ -57,7 +58,6 @@ export interface PasswordScreenArgs {
   code: string;
 }
 
-const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const red = 0xfff44336;
 
@@ -145,7 +145,7 @@ export function CodeScreen({ flow }: { flow: CodeFlow }) {
     <IonPage>
       <PageBar back="ifCanPop" title={flow.codeTitle} />
       <IonContent>
-        <img className="velmora-login-picture" src={asset(flow.picture)} alt="" />
+        <img className="velmora-login-picture" src={assetUrl(flow.picture)} alt="" />
         <form
           className="velmora-login-form"
           noValidate
@@ -269,7 +269,7 @@ export function PasswordScreen({ flow }: { flow: CodeFlow }) {
     <IonPage>
       <PageBar back="ifCanPop" title={flow.passwordTitle} />
       <IonContent>
-        <img className="velmora-login-picture" src={asset(flow.picture)} alt="" />
+        <img className="velmora-login-picture" src={assetUrl(flow.picture)} alt="" />
         <form
           className="velmora-login-form"
           noValidate

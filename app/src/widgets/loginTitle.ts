@@ -1,8 +1,7 @@
 // The grey line under the account forms: the "logintile" of the app-information asset.
 import { useEffect, useRef, useState } from 'react';
+import { assetUrl } from '../common/imageUrls';
 import { appinfo } from '../model/appinfo';
-
-const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 
 /** "" until the asset has been read; an absent key or a failed read leaves it so. */
 export function useLoginTitle(): string {
@@ -16,7 +15,7 @@ export function useLoginTitle(): string {
 
   async function initStaticSource() {
     try {
-      const res = await fetch(asset('assets/string/appinfo.json'));
+      const res = await fetch(assetUrl('assets/string/appinfo.json'));
       if (!res.ok) throw new Error(`appinfo.json: HTTP ${res.status}`);
       initAppinfo(await res.text());
     } catch (e) {

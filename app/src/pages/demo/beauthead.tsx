@@ -3,11 +3,11 @@ import { addCircleOutline, imageOutline, swapVertical } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { pointListForDetail } from '../../common/api';
 import { demoTimelineId } from '../../common/config';
+import { headerPictureNumber, packagedPicture } from '../../common/imageUrls';
 import { Toast } from '../../common/toast';
 import type { TimePoint } from '../../model/TimePoint';
 import { CollapsingHeader } from '../../widgets/CollapsingHeader';
 import { BarButton, PageBar } from '../../widgets/PageBar';
-import { headerPictureNumber, packagedPicture } from '../../widgets/pictures';
 import '../line/demo.css';
 
 /** A sample timeline header over the points of one sample timeline, reached only by its route name. */

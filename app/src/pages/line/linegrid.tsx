@@ -1,8 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { PageBar } from '../../widgets/PageBar';
 import './demo.css';
-
-const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
+import { assetUrl } from '../../common/imageUrls';
 
 const tiles = [
   { picture: 'images/aoyun.png', caption: '奥运会' },
@@ -23,7 +22,7 @@ export function PageLineGrid() {
           {tiles.map((t, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list
             <figure key={i} className="velmora-demo-tile">
-              <img src={asset(t.picture)} alt="" />
+              <img src={assetUrl(t.picture)} alt="" />
               <figcaption>{t.caption}</figcaption>
             </figure>
           ))}

@@ -4,6 +4,7 @@ import { parse } from 'yaml';
 import { push } from '../../common/navigator';
 import { PageBar } from '../../widgets/PageBar';
 import './setting.css';
+import { assetUrl } from '../../common/imageUrls';
 
 interface AboutRow {
   title: string;
@@ -21,8 +22,6 @@ let qqto: string | undefined;
 let icp: string | undefined;
 const list: AboutRow[] = [];
 
-const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
-
 /** The version without its build number: the text up to its first "+". */
 export function versionOf(text: string): string {
   const plus = text.indexOf('+');
@@ -36,7 +35,7 @@ export function PageAbout() {
 
   async function initData() {
     try {
-      const res = await fetch(asset('assets/app.yaml'));
+      const res = await fetch(assetUrl('assets/app.yaml'));
       if (!res.ok) throw new Error(`app.yaml: HTTP ${res.status}`);
       const doc: unknown = parse(await res.text());
       if (!doc || typeof doc !== 'object') throw new Error('app.yaml is not a mapping');
@@ -99,7 +98,7 @@ export function PageAbout() {
       <PageBar title={appname ?? ''} />
       <IonContent className="velmora-setting-page">
         <div className="velmora-info">
-          <img className="velmora-info-icon" src={asset('images/ic_launcher.png')} alt="" />
+          <img className="velmora-info-icon" src={assetUrl('images/ic_launcher.png')} alt="" />
           <div className="velmora-info-name">{appname}</div>
           <div className="velmora-info-version">version {version}</div>
           <div className="velmora-info-rows">{list.map((_, i) => _itemBuilder(i))}</div>

@@ -2,6 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { PageBar } from '../../widgets/PageBar';
 import './setting.css';
+import { assetUrl } from '../../common/imageUrls';
 
 const appName = '支持一下';
 const list: { title: string; subtitle: string }[] = [];
@@ -19,11 +20,7 @@ export function PageAdmire() {
       <PageBar title={appName} />
       <IonContent className="velmora-setting-page">
         <div className="velmora-info">
-          <img
-            className="velmora-admire-picture"
-            src={`${import.meta.env.BASE_URL}images/timelinezhichi.jpg`}
-            alt=""
-          />
+          <img className="velmora-admire-picture" src={assetUrl('images/timelinezhichi.jpg')} alt="" />
           <div className="velmora-info-version">Velmora</div>
           <InfoRows rows={list} />
         </div>

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { usePageArgs } from '../../common/navigator';
 import { PageBar } from '../../widgets/PageBar';
 import './setting.css';
+import { assetUrl } from '../../common/imageUrls';
 
 export interface PageICPArgs {
   icp: string;
@@ -25,11 +26,7 @@ export function PageICP() {
       <PageBar title={appName} />
       <IonContent className="velmora-setting-page">
         <div className="velmora-info">
-          <img
-            className="velmora-icp-icon"
-            src={`${import.meta.env.BASE_URL}images/ic_launcher.png`}
-            alt=""
-          />
+          <img className="velmora-icp-icon" src={assetUrl('images/ic_launcher.png')} alt="" />
           <div className="velmora-info-name">Velmora</div>
           <div className="velmora-info-version">version {version}</div>
           <div className="velmora-info-box" data-icp={icp}>

@@ -12,7 +12,6 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { failureKind, uploadFaceImage } from '../../common/api';
-import { lastPathSegment } from '../../common/commonDio';
 import {
   askToContinue,
   requestPhotoPermission,
@@ -20,12 +19,12 @@ import {
   updateLoginResult,
 } from '../../common/commonHelper';
 import { imageCompressAndGetFile } from '../../common/ImageCompressUtil';
-import { faceImageUrl } from '../../common/imageUrls';
+import { assetUrl, faceImageUrl } from '../../common/imageUrls';
 import { push, pushNamed, replaceNamed, usePageArgs } from '../../common/navigator';
 import { type SubmitPage, useSubmit } from '../../common/submit';
 import { Toast } from '../../common/toast';
 import { LoginResult } from '../../model/LoginResult';
-import { pickPictures } from '../../platform/camera';
+import { lastPathSegment, pickPictures } from '../../platform/camera';
 import { PageBar } from '../../widgets/PageBar';
 import './setting.css';
 
@@ -47,7 +46,6 @@ let userface = '';
 const list: Row[] = [];
 
 const signedIn = () => userid !== '';
-const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 
 function initState(record: LoginResult) {
   userid = record.userid ?? '';
@@ -90,7 +88,7 @@ export function PageSetting() {
     return (
       <img
         className="velmora-setting-face"
-        src={userface ? faceImageUrl(userface) : asset('images/user1.png')}
+        src={userface ? faceImageUrl(userface) : assetUrl('images/user1.png')}
         alt=""
       />
     );
