@@ -61,17 +61,18 @@ export interface Config {
 /** Requests allowed per window, [per client, per e-mail address]. */
 export interface RateLimits {
   windowMs: number;
-  login: [number, number];
+  /** Per client, failed ones per address and client, failed ones per address before they are slowed. */
+  login: [number, number, number];
   code: [number, number];
   register: [number, number];
   /** Picture uploads per user. */
   upload: number;
 }
 
-function limitPair(value: string | undefined, fallback: [number, number]): [number, number] {
+/** Comma-separated positive integers; each missing or unfit one takes its default. */
+function limitList<T extends number[]>(value: string | undefined, fallback: T): T {
   const parts = (value ?? '').split(',').map((v) => Number(v.trim()));
-  const ok = (n: number | undefined): n is number => n !== undefined && Number.isInteger(n) && n > 0;
-  return [ok(parts[0]) ? parts[0] : fallback[0], ok(parts[1]) ? parts[1] : fallback[1]];
+  return fallback.map((d, i) => (Number.isInteger(parts[i]) && parts[i] > 0 ? parts[i] : d)) as T;
 }
 
 function positive(value: string | undefined, fallback: number): number {
@@ -123,10 +124,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     testPages: s.VELMORA_TEST_PAGES === '1',
     rateLimits: {
       windowMs: Number(s.VELMORA_RATE_WINDOW_S) > 0 ? Number(s.VELMORA_RATE_WINDOW_S) * 1000 : 600_000,
-      // The per-address sign-in limit counts failed attempts only.
-      login: limitPair(s.VELMORA_RATE_LOGIN, [600, 20]),
-      code: limitPair(s.VELMORA_RATE_CODE, [100, 5]),
-      register: limitPair(s.VELMORA_RATE_REGISTER, [100, 10]),
+      login: limitList(s.VELMORA_RATE_LOGIN, [600, 20, 200]),
+      code: limitList(s.VELMORA_RATE_CODE, [100, 5]),
+      register: limitList(s.VELMORA_RATE_REGISTER, [100, 10]),
       upload: positive(s.VELMORA_RATE_UPLOAD, 100),
     },
     countWindowMs: countWindow(s.VELMORA_COUNT_WINDOW_S) * 1000,

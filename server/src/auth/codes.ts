@@ -1,7 +1,8 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { dbTime } from '../db/index.js';
 import type { Database } from '../db/schema.js';
+import { isPostgres } from '../repos/compiled.js';
 import type { Store } from '../repos/store.js';
 
 export type CodePurpose = 'register' | 'recover';
@@ -10,53 +11,69 @@ export const CODE_TTL_MS = 10 * 60 * 1000;
 export const CODE_MAX_TRIES = 5;
 /** One code request a minute per address and purpose. */
 export const CODE_INTERVAL_MS = 60 * 1000;
+/** Codes of one address and purpose usable at once: each mailed one stays usable for its ten minutes. */
+export const CODE_MAX_LIVE = 5;
 
 function hashCode(email: string, purpose: CodePurpose, code: string): string {
   return createHash('sha256').update(`${purpose}\n${email}\n${code}`).digest('hex');
 }
 
+export type CodeIssue = { code: string } | 'recent' | 'enough';
+
 /**
- * Makes a new 6-digit code for the address, replacing an older one, unless one was made in the
- * last minute; then null. Only the code's hash is stored.
+ * Makes a new 6-digit code for the address, unless one was made in the last minute ('recent') or
+ * five are still usable ('enough'). Codes mailed before stay usable until they expire, so a request
+ * by someone else never takes away the code the address's owner holds. Only the code's hash is stored.
  */
-export async function issueCode(store: Store, email: string, purpose: CodePurpose): Promise<string | null> {
-  const { db } = store;
+export async function issueCode(store: Store, email: string, purpose: CodePurpose): Promise<CodeIssue> {
   const now = new Date();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const row = {
-    email,
-    purpose,
-    code_hash: hashCode(email, purpose, code),
-    expires_at: dbTime(new Date(now.getTime() + CODE_TTL_MS)),
-    tries: 0,
-    created_at: dbTime(now),
-  };
-  await db.deleteFrom('codes').where('expires_at', '<=', dbTime(now)).execute();
-  // One statement decides, so two requests at the same moment cannot both pass.
-  const res = await db
-    .insertInto('codes')
-    .values(row)
-    .onConflict((oc) =>
-      oc
-        .columns(['email', 'purpose'])
-        .doUpdateSet({
-          code_hash: row.code_hash,
-          expires_at: row.expires_at,
-          tries: 0,
-          created_at: row.created_at,
-        })
-        .where('codes.created_at', '<=', dbTime(new Date(now.getTime() - CODE_INTERVAL_MS))),
-    )
-    .executeTakeFirst();
-  return Number(res.numInsertedOrUpdatedRows ?? 0) > 0 ? code : null;
+  return store.db.transaction().execute(async (trx) => {
+    // Requests for one address decide one after another (SQLite runs one transaction at a time).
+    if (isPostgres(trx))
+      await sql`select pg_advisory_xact_lock(hashtextextended(${`${purpose}\n${email}`}, 0))`.execute(trx);
+    await trx
+      .deleteFrom('codes')
+      .where((eb) =>
+        eb.or([
+          eb('expires_at', '<=', dbTime(now)),
+          eb.and([eb('email', '=', email), eb('purpose', '=', purpose), eb('tries', '>=', CODE_MAX_TRIES)]),
+        ]),
+      )
+      .execute();
+    const live = await trx
+      .selectFrom('codes')
+      .select('created_at')
+      .where('email', '=', email)
+      .where('purpose', '=', purpose)
+      .execute();
+    const recent = dbTime(new Date(now.getTime() - CODE_INTERVAL_MS));
+    if (live.some((r) => r.created_at > recent)) return 'recent' as const;
+    if (live.length >= CODE_MAX_LIVE) return 'enough' as const;
+    await trx
+      .insertInto('codes')
+      .values({
+        email,
+        purpose,
+        code_hash: hashCode(email, purpose, code),
+        expires_at: dbTime(new Date(now.getTime() + CODE_TTL_MS)),
+        tries: 0,
+        created_at: dbTime(now),
+      })
+      // The same code drawn again while the first is live: that one is mailed once more.
+      .onConflict((oc) => oc.columns(['email', 'purpose', 'code_hash']).doNothing())
+      .execute();
+    return { code };
+  });
 }
 
 export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'exhausted';
 
 /**
- * Checks a code and, when right, uses it up. Every check counts as a try before the code is
- * compared, so parallel guesses cannot pass the limit. Run it inside the transaction of the
- * change the code allows, so a failed change leaves the code usable.
+ * Checks a code against the address's usable codes and, when one matches, uses them all up. Every
+ * check counts as a try of each usable code before any is compared, so parallel guesses cannot
+ * pass the limit. Run it inside the transaction of the change the code allows, so a failed change
+ * leaves the codes usable.
  */
 export async function consumeCode(
   db: Kysely<Database>,
@@ -65,34 +82,50 @@ export async function consumeCode(
   code: string,
 ): Promise<CodeCheck> {
   const now = dbTime();
-  const counted = await db
-    .updateTable('codes')
+  const of = (on: Kysely<Database>) =>
+    on.updateTable('codes').where('email', '=', email).where('purpose', '=', purpose);
+  const counted = await of(db)
     .set((eb) => ({ tries: eb('tries', '+', 1) }))
-    .where('email', '=', email)
-    .where('purpose', '=', purpose)
     .where('tries', '<', CODE_MAX_TRIES)
     .where('expires_at', '>', now)
-    .executeTakeFirst();
-  const row = await db
-    .selectFrom('codes')
-    .select(['code_hash', 'expires_at'])
-    .where('email', '=', email)
-    .where('purpose', '=', purpose)
-    .executeTakeFirst();
-  if (!row || row.expires_at <= now) return 'expired';
-  if (Number(counted.numUpdatedRows) === 0) return 'exhausted';
+    .returning('code_hash')
+    .execute();
+  if (counted.length === 0) {
+    const spent = await db
+      .selectFrom('codes')
+      .select('email')
+      .where('email', '=', email)
+      .where('purpose', '=', purpose)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    return spent ? 'exhausted' : 'expired';
+  }
   const given = Buffer.from(hashCode(email, purpose, code), 'hex');
-  if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) return 'wrong';
+  const match = counted.find((r) => timingSafeEqual(given, Buffer.from(r.code_hash, 'hex')));
+  if (!match) return 'wrong';
   const used = await db
     .deleteFrom('codes')
     .where('email', '=', email)
     .where('purpose', '=', purpose)
-    .where('code_hash', '=', row.code_hash)
+    .where('code_hash', '=', match.code_hash)
     .executeTakeFirst();
-  return Number(used.numDeletedRows) === 1 ? 'ok' : 'expired';
+  if (Number(used.numDeletedRows) !== 1) return 'expired';
+  // The account changes now: the address's other codes have done their work too.
+  await db.deleteFrom('codes').where('email', '=', email).where('purpose', '=', purpose).execute();
+  return 'ok';
 }
 
-/** Drops the address's code (its mail could not be sent), so the user may ask again at once. */
-export async function withdrawCode(store: Store, email: string, purpose: CodePurpose): Promise<void> {
-  await store.db.deleteFrom('codes').where('email', '=', email).where('purpose', '=', purpose).execute();
+/** Drops the code whose mail could not be sent, so the user may ask again at once. */
+export async function withdrawCode(
+  store: Store,
+  email: string,
+  purpose: CodePurpose,
+  code: string,
+): Promise<void> {
+  await store.db
+    .deleteFrom('codes')
+    .where('email', '=', email)
+    .where('purpose', '=', purpose)
+    .where('code_hash', '=', hashCode(email, purpose, code))
+    .execute();
 }

@@ -16,6 +16,7 @@ import * as m001 from './migrations/001_initial.js';
 import * as m002 from './migrations/002_session_expiry.js';
 import * as m003 from './migrations/003_point_lists.js';
 import * as m004 from './migrations/004_replies.js';
+import * as m005 from './migrations/005_live_codes.js';
 import type { Database } from './schema.js';
 
 // Static imports: a file-based provider cannot load .ts migrations under the test runner.
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '002_session_expiry': m002,
   '003_point_lists': m003,
   '004_replies': m004,
+  '005_live_codes': m005,
 };
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 

@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Type, { type Static } from 'typebox';
@@ -92,25 +93,37 @@ const bodyEmail = (req: FastifyRequest) => {
   return normaliseEmail(raw) ?? raw.trim().toLowerCase();
 };
 
-/** A limit per client and one per address, both counted in one window. */
+/**
+ * A limit per client, and one per address: counted for each client apart (`perClient`), so nobody
+ * else's requests use up an owner's, or over all clients.
+ */
 function limiters(
   app: FastifyInstance,
   name: string,
-  [perClient, perAddress]: [number, number],
+  [perClient, perAddress]: readonly number[],
   windowMs: number,
+  address: 'perClient' | 'overall' = 'perClient',
 ) {
   const client = app.createRateLimit({
     max: perClient,
     timeWindow: windowMs,
     keyGenerator: (req) => `${name}|${req.ip}`,
   });
-  const address = app.createRateLimit({
+  const ofAddress = app.createRateLimit({
     max: perAddress,
     timeWindow: windowMs,
-    keyGenerator: (req) => `${name}|${bodyEmail(req)}`,
+    keyGenerator: (req) => `${name}|${bodyEmail(req)}${address === 'perClient' ? `|${req.ip}` : ''}`,
   });
-  return { client, address };
+  return { client, address: ofAddress };
 }
+
+/** How long a sign-in waits once its address has had more failures than its ceiling. */
+export const SLOWED_SIGN_IN_MS = 1000;
+
+const CODE_WAIT: Record<'recent' | 'enough', string> = {
+  recent: '验证码已发送，请一分钟后再试',
+  enough: '验证码已多次发送，请使用邮件中十分钟内的验证码',
+};
 
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store, config } = app;
@@ -119,7 +132,15 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   const rl: RateLimits = config.rateLimits;
   const login = limiters(app, 'login', rl.login, rl.windowMs);
-  const codes = limiters(app, 'code', rl.code, rl.windowMs);
+  // Failed sign-ins of an address from all clients: past this ceiling they are slowed, never
+  // refused, so no one can lock an owner out.
+  const loginCeiling = app.createRateLimit({
+    max: rl.login[2],
+    timeWindow: rl.windowMs,
+    keyGenerator: (req) => `login|${bodyEmail(req)}`,
+  });
+  // Each code request mails the address's owner, whose earlier codes stay usable: counted over all clients.
+  const codes = limiters(app, 'code', rl.code, rl.windowMs, 'overall');
   const register = limiters(app, 'register', rl.register, rl.windowMs);
   const visitorEmail = normaliseEmail(config.visitorEmail);
   const both =
@@ -150,15 +171,21 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: async (req, reply) => {
         await enforce(login.client, req, reply);
         // The visitor's password is public; guarding it would only lock every new install out.
-        if (bodyEmail(req) !== visitorEmail) await enforce(login.address, req, reply);
+        if (bodyEmail(req) === visitorEmail) return;
+        await enforce(login.address, req, reply);
+        const r = await loginCeiling(req);
+        if (!r.isAllowed && r.isExceeded) await sleep(SLOWED_SIGN_IN_MS);
       },
     },
     async (req) => {
       const address = normaliseEmail(req.body.email);
       const user = address && req.body.pswd ? await checkCredentials(store, address, req.body.pswd) : null;
       if (!user) return refused('邮箱或密码错误');
-      // Only failed attempts count against the address.
-      if (address !== visitorEmail) await login.address(req, { refund: true });
+      // Only failed attempts count.
+      if (address !== visitorEmail) {
+        await login.address(req, { refund: true });
+        await loginCeiling(req, { refund: true });
+      }
       return session(user, '登录成功');
     },
   );
@@ -171,13 +198,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const address = normaliseEmail(req.body.email);
       if (!address) return sms(false, BAD_EMAIL);
       if (await findUserByEmail(store, address)) return sms(false, '该邮箱已注册，请直接登录或找回密码');
-      const code = await issueCode(store, address, 'register');
-      if (!code) return sms(false, '验证码已发送，请一分钟后再试');
+      const issued = await issueCode(store, address, 'register');
+      if (typeof issued === 'string') return sms(false, CODE_WAIT[issued]);
       try {
-        await mailer.send({ to: address, ...codeMail('register', code) });
+        await mailer.send({ to: address, ...codeMail('register', issued.code) });
       } catch (err) {
         req.log.error({ err }, 'verification mail not sent');
-        await withdrawCode(store, address, 'register');
+        await withdrawCode(store, address, 'register', issued.code);
         return sms(false, '验证码发送失败，请稍后再试');
       }
       return sms(true, '验证码已发送至您的邮箱，十分钟内有效');
@@ -192,13 +219,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const address = normaliseEmail(req.body.email);
       if (!address) return sms(false, BAD_EMAIL);
       // A code row and the same answer for every address, so the reply tells nobody who has an account.
-      const code = await issueCode(store, address, 'recover');
-      if (!code) return sms(false, '验证码已发送，请一分钟后再试');
+      const issued = await issueCode(store, address, 'recover');
+      if (typeof issued === 'string') return sms(false, CODE_WAIT[issued]);
       const user = await findUserByEmail(store, address);
       if (user && user.is_visitor !== 1) {
         // Not awaited: the reply time must not depend on whether a mail goes out.
         mailer
-          .send({ to: address, ...codeMail('recover', code) })
+          .send({ to: address, ...codeMail('recover', issued.code) })
           .catch((err) => req.log.error({ err }, 'recovery mail not sent'));
       }
       return sms(true, '如果该邮箱已注册，验证码已发送至邮箱，十分钟内有效');
