@@ -93,8 +93,10 @@ function logLines(svc: ChildService, message: string): number {
 
 const alive = (svc: ChildService) => svc.child.exitCode === null && svc.child.signalCode === null;
 const UNAVAILABLE = JSON.stringify({ error: 'database unavailable' });
+// Each test starts the service as a process of its own, some twice: seconds apiece on a busy machine.
+const STARTS = { timeout: 120_000 };
 
-describe.skipIf(!pgBin)('PostgreSQL stopped and started under the running service', () => {
+describe.skipIf(!pgBin)('PostgreSQL stopped and started under the running service', STARTS, () => {
   let cluster: PgCluster | undefined;
   let svc: ChildService | undefined;
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-outage-'));
@@ -184,7 +186,7 @@ describe.skipIf(!pgBin)('PostgreSQL stopped and started under the running servic
   });
 });
 
-describe('SQLite that cannot take writes', () => {
+describe('SQLite that cannot take writes', STARTS, () => {
   let svc: ChildService | undefined;
   const dirs: string[] = [];
   afterEach(async () => {
