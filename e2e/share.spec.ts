@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiCall, publicFeed, signUp, type TestUser } from './fixtures.js';
+import { publicFeed, signUp, type TestUser } from './fixtures.js';
 import { expectToast, launchBrowser, type Service, startService } from './harness.js';
 import { topPage } from './linepages.js';
 import {

@@ -39,6 +39,7 @@ function NativeView({ url }: { url: string }) {
     );
   });
   useIonViewWillLeave(close);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: closes the native view once, when the page goes; close is the same call on every render
   useEffect(() => close, []);
   return <div ref={place} className="velmora-webpage" />;
 }

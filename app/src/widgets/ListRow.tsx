@@ -36,6 +36,7 @@ export const ListRow = memo(function ListRow<T>(props: ListRowProps<T>) {
 
   // Other content in a mounted row (after a load or a refresh) may keep its size: measure it now.
   const mounted = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the items and renderItem are what changes the content; onMeasure is stable and measuring again on its change would add nothing
   useLayoutEffect(() => {
     const el = ref.current;
     if (mounted.current && el) onMeasure(row, rowKey, el.offsetHeight);

@@ -96,7 +96,19 @@ export function TimelineCard(props: TimelineCardProps) {
   const open = t.IsPublic === 1;
 
   return (
-    <article className="velmora-card" data-velmora-card={t.TimeLineId ?? ''} onClick={() => onTap?.(t)}>
+    <article
+      className="velmora-card"
+      data-velmora-card={t.TimeLineId ?? ''}
+      tabIndex={onTap ? 0 : undefined}
+      onClick={() => onTap?.(t)}
+      onKeyDown={(e) => {
+        // The card's own buttons take their own keys.
+        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+          e.preventDefault();
+          onTap?.(t);
+        }
+      }}
+    >
       <div className="velmora-card-title-row">
         <div className="velmora-card-title" style={{ WebkitLineClamp: config.titleLines }}>
           {t.LineTitle ?? ''}

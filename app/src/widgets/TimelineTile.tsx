@@ -28,10 +28,19 @@ export function TimelineTile(props: TimelineTileProps) {
     ...style,
   } as CSSProperties;
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the tile holds buttons of its own, so it is no button itself; it is focusable and takes Enter and Space
     <div
       className={`velmora-tile${className ? ` ${className}` : ''}`}
       style={vars}
+      tabIndex={onClick ? 0 : undefined}
       onClick={onClick}
+      onKeyDown={(e) => {
+        // Its own buttons take their own keys.
+        if (onClick && e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+          e.preventDefault();
+          onClick();
+        }
+      }}
       data-velmora-tile={isFirst && isLast ? 'only' : isFirst ? 'first' : isLast ? 'last' : 'middle'}
     >
       {isFirst ? null : <span className="velmora-tile-line velmora-tile-before" aria-hidden="true" />}

@@ -1,6 +1,7 @@
 // The grey line under the account forms: the "logintile" of the app-information asset.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { assetUrl } from '../common/imageUrls';
+import { useOnOpen } from '../common/useOnOpen';
 import { appinfo } from '../model/appinfo';
 
 /** "" until the asset has been read; an absent key or a failed read leaves it so. */
@@ -23,13 +24,13 @@ export function useLoginTitle(): string {
     }
   }
 
-  useEffect(() => {
+  useOnOpen(() => {
     alive.current = true;
     void initStaticSource();
     return () => {
       alive.current = false;
     };
-  }, []);
+  });
 
   return loginTitle;
 }

@@ -1,6 +1,7 @@
 // Paging of the pull-to-refresh lists: the page number and the two pulls, and, for the lists that
 // simply append each page, the list itself with its loading flag.
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useReducer, useRef, useState } from 'react';
+import { useOnOpen } from '../common/useOnOpen';
 import type { RefreshListHandle } from './RefreshList';
 
 const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -127,13 +128,13 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     void load();
   }
 
-  useEffect(() => {
+  useOnOpen(() => {
     alive.current = true;
     void load();
     return () => {
       alive.current = false;
     };
-  }, []);
+  });
 
   return { items: list.current, loading, paging, restart };
 }

@@ -1,8 +1,9 @@
 import { IonPage } from '@ionic/react';
-import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
 import { getCurrentUserIsAgree, setItemValue } from '../../common/commonHelper';
 import { replaceAll } from '../../common/navigator';
 import { Toast } from '../../common/toast';
+import { useOnOpen } from '../../common/useOnOpen';
 import { exitApp } from '../../platform/appexit';
 import { useConsentDialog } from '../../widgets/consentDialog';
 import { Slide } from './slide';
@@ -57,10 +58,10 @@ export function PageBanner() {
     replaceAll('PageHome', { index: 0 });
   }
 
-  useEffect(() => {
+  useOnOpen(() => {
     const timer = setTimeout(() => void onShowDialogBool(), 0);
     return () => clearTimeout(timer);
-  }, []);
+  });
 
   return (
     <IonPage>

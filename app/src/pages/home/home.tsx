@@ -1,8 +1,9 @@
 import { IonPage, StackContext } from '@ionic/react';
-import { type ComponentType, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { type ComponentType, type ReactNode, Suspense, useState } from 'react';
 import { useAppInfo } from '../../common/appinfoprovider';
 import { getItemValue } from '../../common/commonHelper';
 import { type PageId, pageFor, usePageArgs } from '../../common/navigator';
+import { useOnOpen } from '../../common/useOnOpen';
 
 /** The home's record: the tab it opens on (0 discovery, 1 tags, 2 personal centre). */
 export interface PageHomeArgs {
@@ -33,7 +34,7 @@ export function PageHome() {
   const [selected, setSelected] = useState(() => startIndex(args?.index));
   const appInfo = useAppInfo();
 
-  useEffect(() => {
+  useOnOpen(() => {
     async function getThemeData() {
       try {
         const theme = await getItemValue('theme');
@@ -44,7 +45,7 @@ export function PageHome() {
       }
     }
     void getThemeData();
-  }, []);
+  });
 
   const _onItemTapped = (index: number) => setSelected(index);
 

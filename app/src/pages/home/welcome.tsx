@@ -1,6 +1,7 @@
 import { IonPage } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { replaceNamed } from '../../common/navigator';
+import { useOnOpen } from '../../common/useOnOpen';
 import { Slide } from './slide';
 
 /** Greets a returning user for two seconds, then opens the home. */
@@ -13,7 +14,7 @@ export function PageWelcome() {
     replaceNamed('pagehome');
   };
 
-  useEffect(() => {
+  useOnOpen(() => {
     const timer = setTimeout(() => {
       if (left.current) return;
       console.log('欢迎页面 可以加载全屏广告....');
@@ -23,7 +24,7 @@ export function PageWelcome() {
       left.current = true;
       clearTimeout(timer);
     };
-  }, []);
+  });
 
   return (
     <IonPage>

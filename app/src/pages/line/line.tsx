@@ -1,8 +1,9 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { add, search } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { timelineList } from '../../common/api';
 import { push, usePageArgs } from '../../common/navigator';
+import { useOnOpen } from '../../common/useOnOpen';
 import type { Timeline } from '../../model/Timeline';
 import { BarButton, PageBar } from '../../widgets/PageBar';
 import { useTabPager } from '../../widgets/TabPager';
@@ -98,9 +99,9 @@ export function PageLine() {
     void _initData(index);
   }
 
-  useEffect(() => {
+  useOnOpen(() => {
     void _initData(0);
-  }, []);
+  });
 
   const tabPager = useTabPager(tabs, _onTabChanged);
 

@@ -12,7 +12,7 @@ import {
   IonToggle,
 } from '@ionic/react';
 import { checkmark, lockClosed, lockOpen, pricetagOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { tagList, timelineSave } from '../../common/api';
 import { replaceBelow, usePageArgs } from '../../common/navigator';
 import { Toast } from '../../common/toast';
@@ -21,6 +21,7 @@ import type { Timeline } from '../../model/Timeline';
 import { BarButton, PageBar } from '../../widgets/PageBar';
 import { chooseTag } from '../tag/tagsearch';
 import './line.css';
+import { useOnOpen } from '../../common/useOnOpen';
 
 /** What PageLineEdit is opened with; an empty `TimeLineId` makes a new timeline. */
 export interface PageLineEditArgs {
@@ -60,9 +61,9 @@ export function PageLineEdit() {
     }
   }
 
-  useEffect(() => {
+  useOnOpen(() => {
     void initTagData();
-  }, []);
+  });
 
   async function openChooser() {
     if (!tagEditable) return;

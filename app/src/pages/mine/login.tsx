@@ -1,6 +1,6 @@
 import { IonButton, IonCheckbox, IonContent, IonPage } from '@ionic/react';
 import { lockClosedOutline, mailOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { emailLogin, NotProcessedError } from '../../common/api';
 import {
   AlertDialogNoNet,
@@ -12,6 +12,7 @@ import {
 import { assetUrl } from '../../common/imageUrls';
 import { push, replaceAll } from '../../common/navigator';
 import { Toast } from '../../common/toast';
+import { useOnOpen } from '../../common/useOnOpen';
 import { useConsentDialog } from '../../widgets/consentDialog';
 import { FormField, type FormFieldSpec, validateEmail, validatePassword } from '../../widgets/FormField';
 import { useLoginTitle } from '../../widgets/loginTitle';
@@ -53,9 +54,9 @@ export function PageLogin() {
     }
   }
 
-  useEffect(() => {
+  useOnOpen(() => {
     void onShowDialogBool();
-  }, []);
+  });
 
   async function login() {
     if (!agree) {

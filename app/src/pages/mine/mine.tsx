@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { infinite, lockClosed, mailUnread, pricetag, search, settingsOutline } from 'ionicons/icons';
-import { type ReactNode, useEffect, useReducer, useRef } from 'react';
+import { type ReactNode, useReducer, useRef } from 'react';
 import { timelineCountAll } from '../../common/api';
 import { getLoginResult } from '../../common/commonHelper';
 import { assetUrl, userAvatarUrl } from '../../common/imageUrls';
@@ -9,6 +9,7 @@ import { Toast } from '../../common/toast';
 import { LoginResult } from '../../model/LoginResult';
 import { BarButton, PageBar } from '../../widgets/PageBar';
 import './mine.css';
+import { useOnOpen } from '../../common/useOnOpen';
 
 // What the personal centre shows, shared by every instance of the page for the whole run: a
 // new instance first draws what the last load left here.
@@ -61,14 +62,14 @@ export function PageMine() {
     }
   }
 
-  useEffect(() => {
+  useOnOpen(() => {
     alive.current = true;
     const timer = setTimeout(() => void _initUserCount(), 300);
     return () => {
       alive.current = false;
       clearTimeout(timer);
     };
-  }, []);
+  });
 
   function onLogin(isLogin: boolean) {
     if (isLogin) push('PageLine', { userId: userid });

@@ -1,12 +1,13 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { shieldCheckmark } from 'ionicons/icons';
-import { useContext, useEffect, useState } from 'react';
+import { useContext, useState } from 'react';
 import { setNoticeReaded } from '../../common/commonDio';
 import { isPageOnTop, pop, usePageArgs } from '../../common/navigator';
 import { PageKeyContext } from '../../common/pagecontext';
 import type { AppNotice } from '../../model/AppNotice';
 import { PageBar } from '../../widgets/PageBar';
 import './notice.css';
+import { useOnOpen } from '../../common/useOnOpen';
 
 export interface PageNoticeArgs {
   notice: AppNotice;
@@ -23,9 +24,9 @@ export function PageNotice() {
   const [notice] = useState<AppNotice>(() => args?.notice ?? {});
   const pageKey = useContext(PageKeyContext);
 
-  useEffect(() => {
+  useOnOpen(() => {
     void setNoticeReaded(notice.noticeid ?? '', notice.isread);
-  }, []);
+  });
 
   // A second tap lands after the first closed the page.
   const close = () => {
@@ -36,6 +37,7 @@ export function PageNotice() {
     <IonPage>
       <PageBar back="ifCanPop" title="通知详情" />
       <IonContent className="velmora-notice-page">
+        {/* biome-ignore lint/a11y: a tap anywhere on the notice closes it; from the keyboard Back does */}
         <div className="velmora-notice-body" onClick={close}>
           <div className="velmora-notice-head"> {notice.title}</div>
           <hr />

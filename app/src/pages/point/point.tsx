@@ -1,12 +1,13 @@
 // The owner's timeline detail: the header and the points as a vertical timeline.
 import { IonContent, IonItem, IonLabel, IonList, IonPage, IonPopover } from '@ionic/react';
 import { imageOutline, text } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { pointListForDetail, timepointDel } from '../../common/api';
 import { getLoginResult } from '../../common/commonHelper';
 import { headerPictureNumber, userAvatarUrl } from '../../common/imageUrls';
 import { push, usePageArgs } from '../../common/navigator';
 import { Toast } from '../../common/toast';
+import { useOnOpen } from '../../common/useOnOpen';
 import type { Timeline } from '../../model/Timeline';
 import type { TimePoint } from '../../model/TimePoint';
 import type { HintLayerEntry } from '../../widgets/HintLayer';
@@ -63,9 +64,9 @@ export function PagePoint() {
     overlayEntry = await showOrderHint('isknoworder', 155, overlayEntry);
   }
 
-  useEffect(() => {
+  useOnOpen(() => {
     void _initData();
-  }, []);
+  });
 
   function gotoedit(point: TimePoint) {
     push('PagePointAdd', { point, timeline });

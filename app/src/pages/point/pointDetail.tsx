@@ -2,12 +2,13 @@
 // the reader leaves.
 import { IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
 import { thumbsUp } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { pointListForPublic } from '../../common/api';
 import { type LineLogAction, addlineLog as sendLineLog } from '../../common/commonDio';
 import { headerPictureNumber, ownerFaceUrl } from '../../common/imageUrls';
 import { push, usePageArgs } from '../../common/navigator';
 import { Toast } from '../../common/toast';
+import { useOnOpen } from '../../common/useOnOpen';
 import type { Timeline } from '../../model/Timeline';
 import type { HintLayerEntry } from '../../widgets/HintLayer';
 import {
@@ -44,7 +45,7 @@ export function PagePointDetail() {
     overlayEntry = await showOrderHint('isknoworderdetail', 60, overlayEntry);
   }
 
-  useEffect(() => {
+  useOnOpen(() => {
     void _initData();
     let left = false;
     return () => {
@@ -53,7 +54,7 @@ export function PagePointDetail() {
       left = true;
       addlineLog(1);
     };
-  }, []);
+  });
 
   function onLike() {
     addlineLog(2);

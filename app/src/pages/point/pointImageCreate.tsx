@@ -1,8 +1,9 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { addlineLog } from '../../common/commonDio';
 import { pointImageUrl } from '../../common/imageUrls';
 import { usePageArgs } from '../../common/navigator';
+import { useOnOpen } from '../../common/useOnOpen';
 import type { Timeline } from '../../model/Timeline';
 import type { TimePoint } from '../../model/TimePoint';
 import { rpx } from '../../widgets/units';
@@ -34,10 +35,10 @@ export function PagePointImageCreate() {
   const area = useRef<HTMLDivElement>(null);
   const { busy, save } = useShareSave(area, () => shareFileName('时间点', timeline.LineTitle));
 
-  useEffect(() => {
+  useOnOpen(() => {
     void checkPermission();
     void addlineLog(timeline);
-  }, []);
+  });
 
   return (
     <IonPage>

@@ -1,9 +1,10 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { pointListForShare } from '../../common/api';
 import { addlineLog } from '../../common/commonDio';
 import { pointImageUrl } from '../../common/imageUrls';
 import { usePageArgs } from '../../common/navigator';
+import { useOnOpen } from '../../common/useOnOpen';
 import type { Timeline } from '../../model/Timeline';
 import type { TimePoint } from '../../model/TimePoint';
 import { rpx } from '../../widgets/units';
@@ -34,14 +35,14 @@ export function PagePointImageListCreate() {
     }
   }
 
-  useEffect(() => {
+  useOnOpen(() => {
     alive.current = true;
     void addlineLog(timeline);
     void _initData();
     return () => {
       alive.current = false;
     };
-  }, []);
+  });
 
   return (
     <IonPage>

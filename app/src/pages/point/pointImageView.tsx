@@ -143,7 +143,7 @@ export function PagePointImageView() {
         end={<BarButton label="生成分享图片" icon={shareSocialOutline} onClick={sharePage} />}
       />
       <IonContent>
-        {/* biome-ignore lint/a11y/useKeyWithClickEvents: Back closes the page from the keyboard */}
+        {/* biome-ignore lint/a11y: a tap anywhere on the reading view closes it and a long press opens its sheet; from the keyboard Back closes it and the bar's button shares */}
         <div
           className="velmora-pointview"
           data-velmora-pointview=""

@@ -201,6 +201,7 @@ function ImageView({ src, onLongPress }: { src: string; onLongPress: () => void 
   const up = () => clearTimeout(timer.current);
 
   return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: a tap only tells how to remove the picture; from the keyboard the pickers' buttons replace it
     <img
       className="velmora-pointform-preview"
       data-velmora-preview=""

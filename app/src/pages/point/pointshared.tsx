@@ -115,10 +115,19 @@ export function PointHeader(props: PointHeaderProps) {
         <hr className="velmora-point-divider" />
       </div>
       <div className="velmora-point-remark">{t.LineRemark ? t.LineRemark : '无备注'}</div>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: a tappable author line is a button (role and focus below); the rule cannot read a role given only then */}
       <div
         className={`velmora-point-author${onAuthorTap ? ' tappable' : ''}`}
         data-velmora-author=""
+        role={onAuthorTap ? 'button' : undefined}
+        tabIndex={onAuthorTap ? 0 : undefined}
         onClick={onAuthorTap}
+        onKeyDown={(e) => {
+          if (onAuthorTap && (e.key === 'Enter' || e.key === ' ')) {
+            e.preventDefault();
+            onAuthorTap();
+          }
+        }}
       >
         <img className={`velmora-point-avatar ${kind}`} src={avatarUrl} alt="" />
         <div className="velmora-point-author-name">{`作者:${author}`}</div>

@@ -1,10 +1,11 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useReducer, useRef } from 'react';
+import { useReducer, useRef } from 'react';
 import { parse } from 'yaml';
 import { push } from '../../common/navigator';
 import { PageBar } from '../../widgets/PageBar';
 import './setting.css';
 import { assetUrl } from '../../common/imageUrls';
+import { useOnOpen } from '../../common/useOnOpen';
 
 interface AboutRow {
   title: string;
@@ -68,19 +69,29 @@ export function PageAbout() {
     }
   }
 
-  useEffect(() => {
+  useOnOpen(() => {
     alive.current = true;
     void initData();
     return () => {
       alive.current = false;
     };
-  }, []);
+  });
 
   function _itemBuilder(index: number) {
     const row = list[index];
     const last = index === list.length - 1;
     return (
-      <div key={index} className="velmora-info-row" data-row={index} onClick={row.link}>
+      // biome-ignore lint/a11y/noStaticElementInteractions: a row with a link takes focus and Enter (below); the rule cannot read a role given only then
+      <div
+        key={index}
+        className="velmora-info-row"
+        data-row={index}
+        tabIndex={row.link ? 0 : undefined}
+        onClick={row.link}
+        onKeyDown={(e) => {
+          if (row.link && e.key === 'Enter') row.link();
+        }}
+      >
         <span className={last ? 'velmora-info-title velmora-info-last' : 'velmora-info-title'}>
           {row.title}
         </span>

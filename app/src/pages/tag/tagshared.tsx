@@ -1,10 +1,11 @@
 // What the three tag lists share: one load of one large page, appended in the order received.
-import { type ReactNode, useEffect, useReducer, useRef } from 'react';
+import { type ReactNode, useReducer, useRef } from 'react';
 import { failureShown } from '../../common/api';
 import { AlertDialogNoNet } from '../../common/commonHelper';
 import { push } from '../../common/navigator';
 import type { Tag } from '../../model/Tag';
 import './tag.css';
+import { useOnOpen } from '../../common/useOnOpen';
 
 export interface TagList {
   tags: readonly Tag[];
@@ -36,13 +37,13 @@ export function useTagList(fetch: () => Promise<Tag[]>, what: string): TagList {
     redraw();
   }
 
-  useEffect(() => {
+  useOnOpen(() => {
     alive.current = true;
     void load();
     return () => {
       alive.current = false;
     };
-  }, []);
+  });
 
   function refresh() {
     generation.current += 1;
