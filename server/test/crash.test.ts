@@ -9,10 +9,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../src/auth/tokens.js';
 import { dbTime, openDb, sqliteFile } from '../src/db/index.js';
 import { createSession } from '../src/repos/sessions.js';
-import { importContent, PUBLIC } from '../src/repos/timelines.js';
+import { importContent } from '../src/repos/timelines.js';
 import { insertUser } from '../src/repos/users.js';
 import { type ChildService, startChildService } from './child-service.js';
-import { newTimelineId } from './fixtures.js';
+import { givenTimeline, newTimelineId } from './fixtures.js';
 
 const WRITERS = 12;
 const ROUNDS = 2;
@@ -44,34 +44,13 @@ describe('the service killed during writes', () => {
     const now = dbTime();
     await insertUser(store, { userId, email: 'crash@test.invalid', passwordHash: '!', username: '压力测试' });
     token = await createSession(store, userId);
-    await importContent(
-      store,
-      [],
-      [
-        {
-          row: {
-            timeline_id: liked,
-            user_id: userId,
-            line_title: '被点赞的时间线',
-            line_remark: '',
-            tag_id: '',
-            tag_name: '',
-            is_public: PUBLIC,
-            is_del: 0,
-            del_time: '',
-            line_type: '1',
-            count_view: 0,
-            count_like: 0,
-            count_share: 0,
-            create_time: now,
-            create_user: 'velmora-app',
-            update_time: now,
-            update_user: 'velmora-app',
-          },
-          points: [],
-        },
-      ],
-    );
+    const row = givenTimeline({
+      timeline_id: liked,
+      user_id: userId,
+      line_title: '被点赞的时间线',
+      create_time: now,
+    });
+    await importContent(store, [], [{ row, points: [] }]);
     await close();
   });
 

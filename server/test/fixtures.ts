@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { decide } from '../src/admin.js';
 import { newId } from '../src/auth/tokens.js';
 import { createSession } from '../src/repos/sessions.js';
+import { type GivenTimeline, PUBLIC } from '../src/repos/timelines.js';
 import { insertUser } from '../src/repos/users.js';
 import type { TestServer } from './helpers.js';
 
@@ -37,6 +38,33 @@ export async function makeUser(
 /** The app's new-timeline identifier: 32 lower-case hexadecimal digits. */
 export function newTimelineId(): string {
   return randomBytes(16).toString('hex');
+}
+
+type GivenRow = GivenTimeline['row'];
+
+/**
+ * A timeline row dated as given, for importContent (the API dates every timeline now): public,
+ * untagged, no views, likes or shares unless told otherwise.
+ */
+export function givenTimeline(
+  row: Pick<GivenRow, 'timeline_id' | 'user_id' | 'line_title' | 'create_time'> & Partial<GivenRow>,
+): GivenRow {
+  return {
+    line_remark: '',
+    tag_id: '',
+    tag_name: '',
+    is_public: PUBLIC,
+    is_del: 0,
+    del_time: '',
+    line_type: '1',
+    count_view: 0,
+    count_like: 0,
+    count_share: 0,
+    create_user: 'velmora-app',
+    update_time: row.create_time,
+    update_user: 'velmora-app',
+    ...row,
+  };
 }
 
 /** Creates a timeline through the API as the app does; returns its ID. */

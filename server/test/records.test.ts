@@ -6,8 +6,9 @@ import Value from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../src/repos/sessions.js';
 import { categoryTagId } from '../src/repos/tags.js';
-import { type GivenTimeline, importContent, PRIVATE, PUBLIC } from '../src/repos/timelines.js';
+import { importContent, PRIVATE, PUBLIC } from '../src/repos/timelines.js';
 import { pointList, tagList, timelineList } from '../src/routes/schemas.js';
+import { givenTimeline } from './fixtures.js';
 import { dbKinds, startServer, type TestServer } from './helpers.js';
 
 const OWNER = 'A0000000000000000000000000000001';
@@ -16,32 +17,21 @@ const OTHER = 'B0000000000000000000000000000002';
 const AWKWARD = '"引号" \\ 反斜杠\n换行\t制表 😀 </script> \u2028 \u0001';
 const [WITH_POINTS, PRIVATE_LINE, OTHERS] = ['aa01', 'aa02', 'aa03'].map((p) => p.padEnd(32, '0'));
 
-const line = (
-  id: string,
-  userId: string,
-  title: string,
-  state: number,
-  tab: number,
-  at: string,
-): GivenTimeline['row'] => ({
-  timeline_id: id,
-  user_id: userId,
-  line_title: title,
-  line_remark: tab === 5 ? AWKWARD : '',
-  tag_id: tab >= 0 ? categoryTagId(tab) : '',
-  tag_name: tab === 5 ? '日常' : tab === 12 ? '旅行' : '',
-  is_public: state,
-  is_del: 0,
-  del_time: '',
-  line_type: '1',
-  count_view: 7,
-  count_like: 3,
-  count_share: 1,
-  create_time: at,
-  create_user: 'velmora-app',
-  update_time: at,
-  update_user: AWKWARD,
-});
+const line = (id: string, userId: string, title: string, state: number, tab: number, at: string) =>
+  givenTimeline({
+    timeline_id: id,
+    user_id: userId,
+    line_title: title,
+    line_remark: tab === 5 ? AWKWARD : '',
+    tag_id: tab >= 0 ? categoryTagId(tab) : '',
+    tag_name: tab === 5 ? '日常' : tab === 12 ? '旅行' : '',
+    is_public: state,
+    count_view: 7,
+    count_like: 3,
+    count_share: 1,
+    create_time: at,
+    update_user: AWKWARD,
+  });
 
 const point = (n: number, time: string, picture = '') => ({
   time_point_id: `cc${n}`.padEnd(32, '0'),

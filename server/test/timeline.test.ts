@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { categoryTagId } from '../src/repos/tags.js';
-import { importContent, PUBLIC } from '../src/repos/timelines.js';
-import { addTextPoint, addTimeline, makeUser, newTimelineId, publish, type TestUser } from './fixtures.js';
+import { importContent } from '../src/repos/timelines.js';
+import {
+  addTextPoint,
+  addTimeline,
+  givenTimeline,
+  makeUser,
+  newTimelineId,
+  publish,
+  type TestUser,
+} from './fixtures.js';
 import { dbKinds, startServer, type TestServer } from './helpers.js';
 
 const TIMELINE_KEYS = [
@@ -349,25 +357,14 @@ describe.each(dbKinds())('timelines on %s', (kind) => {
     const insertPublic = async (title: string, t: string, tagged: boolean) => {
       const id = newTimelineId();
       // Dated as given, which the API cannot do.
-      const row = {
+      const row = givenTimeline({
         timeline_id: id,
         user_id: author.userId,
         line_title: title,
-        line_remark: '',
         tag_id: tagged ? categoryTagId(5) : '',
         tag_name: tagged ? '日常' : '',
-        is_public: PUBLIC,
-        is_del: 0,
-        del_time: '',
-        line_type: '1',
-        count_view: 0,
-        count_like: 0,
-        count_share: 0,
         create_time: t,
-        create_user: 'velmora-app',
-        update_time: t,
-        update_user: 'velmora-app',
-      };
+      });
       await importContent(s.app.store, [], [{ row, points: [] }]);
       return id;
     };
