@@ -14,6 +14,7 @@ import { limitJson, serverLimits } from './http-limits.js';
 import { idempotencyPlugin } from './idempotency.js';
 import { openFastReads } from './repos/compiled.js';
 import { Busy, Conflict, Invalid, NotFound, NotYours, Unsupported } from './repos/errors.js';
+import { findSession } from './repos/sessions.js';
 import type { Store } from './repos/store.js';
 import { accountRoutes } from './routes/account.js';
 import { logRoutes } from './routes/log.js';
@@ -70,7 +71,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     log: app.log,
   });
   const reads = database.file ? openFastReads(database.file) : undefined;
-  app.decorate('store', { db: database.db, reads });
+  const store: Store = { db: database.db, reads };
+  app.decorate('store', store);
   app.decorate('config', config);
   app.decorate('availability', database.availability);
   app.addHook('onClose', async () => {
@@ -88,7 +90,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(cors, { origin: config.corsOrigins });
   await app.register(rateLimit, { global: false });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 21 } });
-  await app.register(sessionPlugin);
+  await app.register(sessionPlugin, { findSession: (tokenHash) => findSession(store, tokenHash) });
   await app.register(idempotencyPlugin);
 
   app.setErrorHandler((err, req, reply) => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CODE_INTERVAL_MS } from '../src/auth/codes.js';
 import { hashPassword } from '../src/auth/passwords.js';
+import { CODE_INTERVAL_MS } from '../src/repos/codes.js';
 import { createSession } from '../src/repos/sessions.js';
 import { findUserByEmail, insertUser } from '../src/repos/users.js';
 import { SLOWED_SIGN_IN_MS } from '../src/routes/account.js';

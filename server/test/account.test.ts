@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CODE_TTL_MS } from '../src/auth/codes.js';
+import { CODE_TTL_MS } from '../src/repos/codes.js';
 import {
   type Account,
   CODE_RE,

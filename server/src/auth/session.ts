@@ -1,7 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { dbTime } from '../db/index.js';
-import { findSession } from '../repos/sessions.js';
 import { hashToken } from './tokens.js';
 
 export interface Actor {
@@ -17,15 +16,27 @@ declare module 'fastify' {
   }
 }
 
+/** A session as the token's hash finds it. */
+export interface FoundSession {
+  user_id: string;
+  is_visitor: number;
+  expires_at: string;
+}
+
+export interface SessionOptions {
+  /** The session stored under a token's hash (whether expired or not); undefined when none. */
+  findSession(tokenHash: string): Promise<FoundSession | undefined>;
+}
+
 /** Turns the bearer token into the acting user for every request. */
-export const sessionPlugin = fp(async (app) => {
+export const sessionPlugin = fp<SessionOptions>(async (app, { findSession }) => {
   app.decorateRequest('actor', null);
   app.addHook('onRequest', async (req) => {
     const header = req.headers.authorization;
     if (!header?.startsWith('Bearer ')) return;
     const token = header.slice(7).trim();
     if (!/^[0-9a-f]{64}$/.test(token)) return;
-    const row = await findSession(app.store, hashToken(token));
+    const row = await findSession(hashToken(token));
     if (!row || row.expires_at <= dbTime()) return;
     req.actor = {
       userId: row.user_id,

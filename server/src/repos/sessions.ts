@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { FoundSession } from '../auth/session.js';
 import { hashToken, newToken } from '../auth/tokens.js';
 import { dbTime } from '../db/index.js';
 import type { Database } from '../db/schema.js';
@@ -16,14 +17,8 @@ export const SESSION_TTL_MS = 31 * 24 * 60 * 60 * 1000;
 export const SESSION_CACHE_MS = 5000;
 const MAX_CACHED_SESSIONS = 100_000;
 
-export interface SessionRow {
-  user_id: string;
-  is_visitor: number;
-  expires_at: string;
-}
-
 interface SessionCache {
-  rows: Map<string, { row: SessionRow; until: number }>;
+  rows: Map<string, { row: FoundSession; until: number }>;
   /** Per user, the generation at which their sessions were last ended. */
   ended: Map<string, number>;
   generation: number;
@@ -41,7 +36,7 @@ function cacheOf(store: Store): SessionCache {
 }
 
 /** The session of a token's hash with its user, whether expired or not; undefined when unknown. */
-export async function findSession(store: Store, tokenHash: string): Promise<SessionRow | undefined> {
+export async function findSession(store: Store, tokenHash: string): Promise<FoundSession | undefined> {
   const cache = cacheOf(store);
   const now = Date.now();
   const hit = cache.rows.get(tokenHash);

@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
 import { TEXT_LIMITS } from '../../../shared/limits.js';
-import { type CodeCheck, consumeCode } from '../auth/codes.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { newId } from '../auth/tokens.js';
 import { dbTime, isDuplicateKey } from '../db/index.js';
 import type { Database, UserTable } from '../db/schema.js';
+import { type CodeCheck, consumeCode } from './codes.js';
 import { timelinesChanged } from './list-cache.js';
 import { deleteSessions, sessionsEnded } from './sessions.js';
 import type { Store } from './store.js';

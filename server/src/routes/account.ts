@@ -3,12 +3,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Type, { type Static } from 'typebox';
 import { TEXT_LIMITS } from '../../../shared/limits.js';
-import { type CodePurpose, issueCode, withdrawCode } from '../auth/codes.js';
 import { enforce, type Limiter } from '../auth/limits.js';
 import { hashPassword } from '../auth/passwords.js';
 import { requireSelf, requireSession } from '../auth/session.js';
 import type { RateLimits } from '../config.js';
 import { createMailer } from '../mail.js';
+import { type CodePurpose, issueCode, withdrawCode } from '../repos/codes.js';
 import { createSession } from '../repos/sessions.js';
 import {
   type CodeRefusal,

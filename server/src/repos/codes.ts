@@ -2,8 +2,8 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
 import { dbTime } from '../db/index.js';
 import type { Database } from '../db/schema.js';
-import { isPostgres } from '../repos/compiled.js';
-import type { Store } from '../repos/store.js';
+import { isPostgres } from './compiled.js';
+import type { Store } from './store.js';
 
 export type CodePurpose = 'register' | 'recover';
 
