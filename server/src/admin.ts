@@ -11,9 +11,9 @@ import type { Store } from './repos/store.js';
 import { decideTag, findTag, type PendingTag, pendingTags } from './repos/tags.js';
 import {
   decidePublication,
-  findTimelineId,
   type PendingTimeline,
   pendingTimelines,
+  timelineExists,
 } from './repos/timelines.js';
 import { normaliseEmail, saveAdmin } from './repos/users.js';
 
@@ -21,6 +21,24 @@ const DEFAULT_REASON = '内容不符合公开要求';
 export const ADMIN_PASSWORD_MIN = 8;
 
 export class AdminError extends Error {}
+
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is escaped
+const UNSHOWABLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069\\]/g;
+
+/**
+ * Stored text as the moderator's terminal may print it: control characters (escape sequences
+ * rewrite the screen), line breaks and direction marks written as escapes, and the backslash
+ * doubled, so what looks like an escape is never the text itself.
+ */
+export function shown(text: string): string {
+  return text.replace(UNSHOWABLE, (c) => {
+    if (c === '\\') return '\\\\';
+    const code = c.charCodeAt(0);
+    return code < 0x100
+      ? `\\x${code.toString(16).padStart(2, '0')}`
+      : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+}
 
 /** Timelines awaiting publication and tags awaiting approval, oldest first. */
 export async function listPending(
@@ -50,12 +68,11 @@ export async function decide(
   reason = '',
 ): Promise<Decision> {
   const why = reason.trim() || DEFAULT_REASON;
-  const ids = [...new Set([id, id.toLowerCase(), id.toUpperCase()])];
   const admin: Actor = { userId: config.adminUserId, isVisitor: false, isAdmin: true };
   try {
-    const timelineId = await findTimelineId(store, ids);
-    if (timelineId) {
-      const { row, noticeId } = await decidePublication(store, admin, timelineId, approve, (t) => ({
+    // Exactly as stored: two IDs that differ in letter case are two records of two owners.
+    if (await timelineExists(store, id)) {
+      const { row, noticeId } = await decidePublication(store, admin, id, approve, (t) => ({
         type: NOTICE_TIMELINE,
         ispass: approve ? 1 : 0,
         title: approve ? '时间线公开申请已通过' : '时间线公开申请未通过',
@@ -65,7 +82,7 @@ export async function decide(
       }));
       return { kind: 'timeline', id: row.timeline_id, name: row.line_title, userId: row.user_id, noticeId };
     }
-    const tag = await findTag(store, ids);
+    const tag = await findTag(store, id);
     if (!tag) throw new AdminError(`no timeline or tag with ID ${id}`);
     const noticeId = await decideTag(store, tag, approve, {
       type: NOTICE_TAG,
@@ -152,18 +169,15 @@ const USAGE = `Usage: npm run admin -- <command>
 
 async function main(args: string[]): Promise<number> {
   const [command, id, ...rest] = args;
-  if (!command || command === 'help' || command === '--help') {
+  if (command === 'help' || command === '--help') {
     console.log(USAGE);
-    return command ? 0 : 1;
+    return 0;
   }
-  if (!['create-admin', 'pending', 'approve', 'refuse'].includes(command)) {
-    console.error(`Unknown command: ${command}\n${USAGE}`);
-    return 1;
-  }
-  if (command !== 'pending' && !id) {
-    console.error(USAGE);
-    return 1;
-  }
+  if (!command) throw new AdminError('no command given; npm run admin -- help lists them');
+  if (!['create-admin', 'pending', 'approve', 'refuse'].includes(command))
+    throw new AdminError(`unknown command ${command}; npm run admin -- help lists them`);
+  if (command !== 'pending' && !id)
+    throw new AdminError(`${command} needs ${command === 'create-admin' ? 'an e-mail address' : 'an ID'}`);
   const config = readConfig();
   let password = '';
   if (command === 'create-admin') {
@@ -184,24 +198,28 @@ async function main(args: string[]): Promise<number> {
   try {
     if (command === 'create-admin') {
       const done = await createAdmin(store, config, id, password);
-      console.log(`Administrator ${config.adminUserId} ${done} (${id.trim().toLowerCase()}).`);
+      console.log(`Administrator ${config.adminUserId} ${done} (${shown(id.trim().toLowerCase())}).`);
     } else if (command === 'pending') {
       const { timelines, tags } = await listPending(store);
       console.log(`Timelines awaiting publication: ${timelines.length}`);
       for (const t of timelines) {
-        const tag = t.tagName ? `, tag "${t.tagName}"${t.tagAwaiting ? ' (awaiting approval)' : ''}` : '';
+        const tag = t.tagName
+          ? `, tag "${shown(t.tagName)}"${t.tagAwaiting ? ' (awaiting approval)' : ''}`
+          : '';
         console.log(
-          `  ${t.id}  "${t.title}" by ${t.username} (${t.userId}), ${t.points} points${tag}, since ${t.requestedAt}`,
+          `  ${shown(t.id)}  "${shown(t.title)}" by ${shown(t.username)} (${shown(t.userId)}), ${t.points} points${tag}, since ${t.requestedAt}`,
         );
       }
       console.log(`Tags awaiting approval: ${tags.length}`);
       for (const g of tags)
-        console.log(`  ${g.id}  "${g.name}" by ${g.username} (${g.userId}), since ${g.createdAt}`);
+        console.log(
+          `  ${shown(g.id)}  "${shown(g.name)}" by ${shown(g.username)} (${shown(g.userId)}), since ${g.createdAt}`,
+        );
     } else {
       const d = await decide(store, config, id, command === 'approve', rest.join(' '));
       const verdict = command === 'approve' ? 'approved' : 'refused';
       console.log(
-        `${d.kind} ${d.id} "${d.name}" ${verdict}${d.noticeId ? `; notice ${d.noticeId} sent to ${d.userId}` : ''}.`,
+        `${d.kind} ${shown(d.id)} "${shown(d.name)}" ${verdict}${d.noticeId ? `; notice ${d.noticeId} sent to ${shown(d.userId)}` : ''}.`,
       );
     }
     return 0;
@@ -214,7 +232,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
   main(process.argv.slice(2)).then(
     (code) => process.exit(code),
     (err) => {
-      console.error(err instanceof AdminError ? `Error: ${err.message}` : err);
+      // One line whatever went wrong (a refusal, an unreachable database): no stack, no raw text.
+      console.error(`Error: ${shown(err instanceof Error ? err.message : String(err))}`);
       process.exit(1);
     },
   );

@@ -201,7 +201,7 @@ describe.each(dbKinds())('accounts on %s', (kind) => {
       expect(nick.body).toMatchObject({ error_code: 2 });
       const sig = await post(
         'AppUser/updateSignature',
-        { username: '', userid: a.userid.toLowerCase(), signature: '第一行\n第二行' },
+        { username: '', userid: a.userid, signature: '第一行\n第二行' },
         a.token,
       );
       expect(sig.body).toMatchObject({ error_code: 2 });

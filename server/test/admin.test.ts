@@ -3,6 +3,9 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AdminError, decide } from '../src/admin.js';
 import { repoRoot } from '../src/config.js';
+import { dbTime } from '../src/db/index.js';
+import { importContent, REQUESTED } from '../src/repos/timelines.js';
+import { setProfileField } from '../src/repos/users.js';
 import { type Account, signUp } from './accounts.js';
 import { addTextPoint, addTimeline } from './fixtures.js';
 import { dbKinds, startServer, type TestServer } from './helpers.js';
@@ -89,7 +92,7 @@ describe.each(dbKinds())('moderation on %s', { timeout: 120_000 }, (kind) => {
 
   it('approves one timeline and refuses the other, keeping the tag counts true and telling the owner', async () => {
     expect(await tag(tagId)).toMatchObject({ tag_count: 2, tag_count_public: 0 });
-    await decide(s.app.store, s.config, first.toUpperCase(), true);
+    await decide(s.app.store, s.config, first, true);
     await decide(s.app.store, s.config, second, false, '标题不清楚');
     expect([(await timeline(first)).is_public, (await timeline(second)).is_public]).toEqual([1, 0]);
     expect(await tag(tagId)).toMatchObject({ tag_count: 2, tag_count_public: 1 });
@@ -151,5 +154,82 @@ describe.each(dbKinds())('moderation on %s', { timeout: 120_000 }, (kind) => {
     await expect(cli(['create-admin', email], { VELMORA_ADMIN_PASSWORD: 'short' })).rejects.toMatchObject({
       code: 1,
     });
+  });
+
+  it('decides only the timeline under exactly the ID given, not one differing in letter case', async () => {
+    const victim = await signUp(s);
+    const v = { userId: victim.userid, token: victim.token };
+    const id = await addTimeline(s, v, { LineTitle: '别人的' });
+    for (const day of [1, 2, 3]) await addTextPoint(s, v, id, `2024-04-0${day}T08:00:00.000`);
+    await s.api('POST', 'timeline/TimeLineSetPublic', {
+      token: v.token,
+      body: { TimeLineID: id, IsPublic: 2, UpdateUser: v.userId },
+    });
+    // The same ID in upper case, stored before such IDs were refused.
+    const twin = id.toUpperCase();
+    const now = dbTime();
+    await importContent(
+      s.app.store,
+      [],
+      [
+        {
+          row: {
+            ...{ timeline_id: twin, user_id: owner.userid, line_title: '大写的', line_remark: '' },
+            ...{ tag_id: '', tag_name: '', is_public: REQUESTED, is_del: 0, del_time: '', line_type: '1' },
+            ...{ count_view: 0, count_like: 0, count_share: 0, create_time: now, create_user: '' },
+            ...{ update_time: now, update_user: '' },
+          },
+          points: [],
+        },
+      ],
+    );
+    const { stdout } = await cli(['refuse', twin, '重复']);
+    expect(stdout).toContain(`timeline ${twin} "大写的" refused`);
+    expect([(await timeline(id)).is_public, (await timeline(twin)).is_public]).toEqual([2, 0]);
+    const victimNotices = await s.api('GET', 'AppNotice/getMyNoticeListJson', {
+      token: v.token,
+      query: { userid: v.userId },
+    });
+    expect(victimNotices.body).toEqual([]);
+    const mixed = `${id.slice(0, 16).toUpperCase()}${id.slice(16)}`;
+    await expect(cli(['approve', mixed])).rejects.toMatchObject({
+      code: 1,
+      stderr: `Error: no timeline or tag with ID ${mixed}\n`,
+    });
+  });
+
+  it('shows control characters and direction marks in stored text escaped', async () => {
+    const u = { userId: owner.userid, token: owner.token };
+    const title = '\u001b[2J\u001b[H清屏';
+    const id = await addTimeline(s, u, {
+      LineTitle: title,
+      TagId: 'e#new#',
+      TagName: '标签\u001b]0;x\u0007',
+    });
+    for (const day of [1, 2, 3]) await addTextPoint(s, u, id, `2024-05-0${day}T08:00:00.000`);
+    await s.api('POST', 'timeline/TimeLineSetPublic', {
+      token: u.token,
+      body: { TimeLineID: id, IsPublic: 2, UpdateUser: u.userId },
+    });
+    await setProfileField(s.app.store, owner.userid, 'username', '\u202e反向\\x1b');
+    const { stdout } = await cli(['pending']);
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: no control character may reach the terminal
+    expect(stdout).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
+    expect(stdout).toContain('"\\x1b[2J\\x1b[H清屏"');
+    expect(stdout).toContain('by \\u202e反向\\\\x1b (');
+    expect(stdout).toContain('tag "标签\\x1b]0;x\\x07"');
+  });
+
+  it.each<[string, string[], Record<string, string>?]>([
+    ['an unknown command', ['frobnicate']],
+    ['no command', []],
+    ['approve without an ID', ['approve']],
+    ['an ID nothing has', ['approve', 'F'.repeat(32)]],
+    ['a database that does not answer', ['pending'], { DATABASE_URL: 'postgres://127.0.0.1:1/none' }],
+  ])('fails on %s with one line and no stack', async (_, args, env) => {
+    const failed = await cli(args, env).catch((e: { code: number; stderr: string }) => e);
+    expect(failed).toMatchObject({ code: 1 });
+    const { stderr } = failed as { stderr: string };
+    expect(stderr).toMatch(/^Error: [^\n]+\n$/);
   });
 });

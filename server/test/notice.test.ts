@@ -53,7 +53,7 @@ describe.each(dbKinds())('notices on %s', (kind) => {
   afterAll(() => s?.close());
 
   it('lists only the user’s own notices, newest first, with the notice keys', async () => {
-    const r = await list(a.token, a.userid.toLowerCase());
+    const r = await list(a.token, a.userid);
     expect(r.status).toBe(200);
     const notices = r.body as Notice[];
     expect(notices.map((n) => n.title)).toEqual(['第二条', '第一条']);

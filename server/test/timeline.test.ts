@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { categoryTagId } from '../src/repos/tags.js';
 import { importContent } from '../src/repos/timelines.js';
@@ -163,6 +164,53 @@ describe.each(dbKinds())('timelines on %s', (kind) => {
     expect(rows).toEqual([{ line_title: '重试' }]);
     const [pub, priv, asked] = before.split(',').map(Number);
     expect(await counts(owner)).toBe(`${pub},${priv + 1},${asked}`);
+  });
+
+  it('refuses a new ID that differs from a stored one only in letter case, whoever stored it', async () => {
+    const id = await addTimeline(s, owner);
+    const add = (u: TestUser, TimeLineId: string) =>
+      s.api('POST', 'timeline/timelineadd', {
+        token: u.token,
+        body: { LineTitle: '同号', TimeLineId, UserId: u.userId },
+      });
+    const mixed = `${id.slice(0, 16).toUpperCase()}${id.slice(16)}`;
+    const replies = await Promise.all([add(other, id.toUpperCase()), add(owner, mixed)]);
+    expect(replies.map((r) => r.status)).toEqual([409, 409]);
+    const stored = await s.app.store.db
+      .selectFrom('timelines')
+      .select('timeline_id')
+      .where(sql`lower(timeline_id)`, '=', id)
+      .execute();
+    expect(stored).toEqual([{ timeline_id: id }]);
+  });
+
+  it('takes service-made IDs exactly as it sent them: another letter case names nothing', async () => {
+    const id = await addTimeline(s, owner);
+    await addTextPoint(s, owner, id);
+    const [point] = (await s.api('GET', 'timepoint/timepointlistjson', { token: owner.token, query: { id } }))
+      .body as { TimePointId: string }[];
+    const lower = (x: string) => x.toLowerCase();
+    const refused = [
+      await s.api('POST', 'timepoint/timepointdel', {
+        token: owner.token,
+        body: { TimePointID: lower(point.TimePointId) },
+      }),
+      await edit(owner, id, { UserId: lower(owner.userId) }),
+      await s.api('GET', 'timeline/TimeLineCountAll', {
+        token: owner.token,
+        query: { id: lower(owner.userId) },
+      }),
+    ];
+    expect(refused.map((r) => r.status)).toEqual([404, 403, 403]);
+    const tagged = await s.api('GET', 'timeline/TimeLineTagListJson', {
+      token: owner.token,
+      query: { tagid: lower(categoryTagId(3)), page: 0, size: 10 },
+    });
+    expect(tagged.body).toEqual([]);
+    expect((await list(owner, owner.userId, 0)).find((l) => l.TimeLineId === id)).toMatchObject({
+      LineTitle: '标题',
+      PointCount: 1,
+    });
   });
 
   it('lets only the owner edit a private timeline, and only the administrator a public one', async () => {

@@ -68,10 +68,10 @@ export function requireUser(req: FastifyRequest): Actor {
   return actor;
 }
 
-/** A signed-in user acting for the user ID the request names (either case), which must be their own. */
+/** A signed-in user acting for the user ID the request names, which must be their own. */
 export function requireSelf(req: FastifyRequest, userId: string): Actor {
   const actor = requireUser(req);
-  if (userId.toUpperCase() !== actor.userId) throw new HttpError(403, 'acting for another user');
+  if (userId !== actor.userId) throw new HttpError(403, 'acting for another user');
   return actor;
 }
 

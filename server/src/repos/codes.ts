@@ -1,8 +1,8 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import { dbTime } from '../db/index.js';
 import type { Database } from '../db/schema.js';
-import { isPostgres } from './compiled.js';
+import { serialise } from './compiled.js';
 import type { Store } from './store.js';
 
 export type CodePurpose = 'register' | 'recover';
@@ -29,9 +29,7 @@ export async function issueCode(store: Store, email: string, purpose: CodePurpos
   const now = new Date();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   return store.db.transaction().execute(async (trx) => {
-    // Requests for one address decide one after another (SQLite runs one transaction at a time).
-    if (isPostgres(trx))
-      await sql`select pg_advisory_xact_lock(hashtextextended(${`${purpose}\n${email}`}, 0))`.execute(trx);
+    await serialise(trx, `code\n${purpose}\n${email}`);
     await trx
       .deleteFrom('codes')
       .where((eb) =>

@@ -6,7 +6,7 @@
 // statements prepared, and (the file being in WAL mode) reads there while the main connection
 // holds a write transaction, instead of queueing behind it.
 import SQLite from 'better-sqlite3';
-import { type Compilable, CompiledQuery, type Kysely, PostgresAdapter, type QueryResult } from 'kysely';
+import { type Compilable, CompiledQuery, type Kysely, PostgresAdapter, type QueryResult, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
 
 type On = Kysely<Database>;
@@ -69,4 +69,13 @@ export function compileOnce<Names extends string, Row>(
 
 export function isPostgres(on: On): boolean {
   return on.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * Holds `key` until the caller's transaction ends, so transactions deciding about the same thing
+ * (an address's codes, an ID in any letter case) run one after another. SQLite runs one writing
+ * transaction at a time anyway.
+ */
+export async function serialise(trx: On, key: string): Promise<void> {
+  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
 }

@@ -6,7 +6,8 @@ describe('the count window', () => {
     let now = 1_000_000;
     const w = new MemoryCountWindow(3600_000, () => now);
     expect(await w.take('user A', 'ab', 2)).toBe(true);
-    expect(await w.take('user A', 'AB', 2)).toBe(false);
+    // IDs are exact: this one names another timeline.
+    expect(await w.take('user A', 'AB', 2)).toBe(true);
     expect(await w.take('user A', 'ab', 1)).toBe(true);
     expect(await w.take('user B', 'ab', 2)).toBe(true);
     expect(await w.take('user A', 'cd', 2)).toBe(true);

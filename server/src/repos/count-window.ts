@@ -29,14 +29,14 @@ export class MemoryCountWindow implements CountWindow {
     if (this.windowMs <= 0) return true;
     const now = this.now();
     this.sweep(now);
-    const key = `${actor} ${timelineId.toUpperCase()} ${action}`;
+    const key = `${actor} ${timelineId} ${action}`;
     if ((this.until.get(key) ?? 0) > now) return false;
     this.until.set(key, now + this.windowMs);
     return true;
   }
 
   async giveBack(actor: string, timelineId: string, action: ActionType): Promise<void> {
-    this.until.delete(`${actor} ${timelineId.toUpperCase()} ${action}`);
+    this.until.delete(`${actor} ${timelineId} ${action}`);
   }
 
   private sweep(now: number): void {

@@ -128,7 +128,7 @@ export async function resolveTag(trx: Trx, actor: Actor, tagId: string, tagName:
   const found = await trx
     .selectFrom('tags')
     .select(['tag_id', 'tag_name'])
-    .where('tag_id', '=', tagId.toUpperCase())
+    .where('tag_id', '=', tagId)
     .where((eb) =>
       eb.or([
         eb('is_del', '=', TAG_APPROVED),
@@ -204,9 +204,9 @@ export async function pendingTags(store: Store): Promise<PendingTag[]> {
   }));
 }
 
-/** The tag stored under one of `ids` (the same ID written in different cases), in any state. */
-export function findTag(store: Store, ids: string[]): Promise<TagTable | undefined> {
-  return store.db.selectFrom('tags').selectAll().where('tag_id', 'in', ids).executeTakeFirst();
+/** The tag stored under exactly this ID, in any state. */
+export function findTag(store: Store, id: string): Promise<TagTable | undefined> {
+  return store.db.selectFrom('tags').selectAll().where('tag_id', '=', id).executeTakeFirst();
 }
 
 /**

@@ -6,7 +6,7 @@ import { dbTime, isDuplicateKey } from '../db/index.js';
 import type { Database, PointTable, TimelineTable } from '../db/schema.js';
 import { pointListJsonSql } from '../records/point.js';
 import { TIMELINE } from '../records/timeline.js';
-import { compileOnce, isPostgres } from './compiled.js';
+import { compileOnce, isPostgres, serialise } from './compiled.js';
 import { Conflict, NotFound, NotYours } from './errors.js';
 import { listsOf, type SortKey, timelinesChanged } from './list-cache.js';
 import { addNotice, type NewNotice } from './notices.js';
@@ -370,9 +370,18 @@ export async function createTimeline(store: Store, actor: Actor, input: Timeline
   let stored: boolean;
   try {
     stored = await store.db.transaction().execute(async (trx) => {
+      const lower = input.TimeLineId.toLowerCase();
+      await serialise(trx, `timeline\n${lower}`);
       const owner = await ownerOf(trx, input.TimeLineId);
       if (owner === actor.userId) return false;
       if (owner !== undefined) throw new Conflict('timeline exists');
+      // IDs are compared exactly, but one differing only in letter case is too easily taken for the other.
+      const twin = await trx
+        .selectFrom('timelines')
+        .select('timeline_id')
+        .where(sql`lower(timeline_id)`, '=', lower)
+        .executeTakeFirst();
+      if (twin) throw new Conflict('a timeline ID differing only in letter case exists');
       const tag = await resolveTag(trx, actor, input.TagId, input.TagName);
       const state = actor.isAdmin ? input.IsPublic : PRIVATE;
       const now = dbTime();
@@ -416,7 +425,7 @@ export async function createTimeline(store: Store, actor: Actor, input: Timeline
 export async function editTimeline(store: Store, actor: Actor, input: TimelineInput): Promise<void> {
   await store.db.transaction().execute(async (trx) => {
     const row = await loadForChange(trx, actor, input.TimeLineId, 'content');
-    const keepTag = input.TagId.toUpperCase() === row.tag_id.toUpperCase();
+    const keepTag = input.TagId === row.tag_id;
     const tag = keepTag ? row : await resolveTag(trx, actor, input.TagId, input.TagName);
     const state = actor.isAdmin ? input.IsPublic : row.is_public;
     await trx
@@ -564,15 +573,15 @@ export async function pendingTimelines(store: Store): Promise<PendingTimeline[]>
   }));
 }
 
-/** The ID of the visible timeline stored under one of `ids` (the same ID written in different cases). */
-export async function findTimelineId(store: Store, ids: string[]): Promise<string | undefined> {
+/** Whether a visible timeline is stored under exactly this ID. */
+export async function timelineExists(store: Store, id: string): Promise<boolean> {
   const row = await store.db
     .selectFrom('timelines')
     .select('timeline_id')
-    .where('timeline_id', 'in', ids)
+    .where('timeline_id', '=', id)
     .where('is_del', '=', 0)
     .executeTakeFirst();
-  return row?.timeline_id;
+  return row !== undefined;
 }
 
 /**

@@ -19,7 +19,7 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: request({ Noticeid: hex32 }) } },
     async (req, reply) => {
       const actor = requireUser(req);
-      await markNoticeRead(store, actor.userId, req.body.Noticeid.toUpperCase());
+      await markNoticeRead(store, actor.userId, req.body.Noticeid);
       return reply.type('text/plain; charset=utf-8').send('true');
     },
   );

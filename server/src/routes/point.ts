@@ -172,7 +172,7 @@ export const pointRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const actor = requireUser(req);
     const b = req.body;
     const input = { ...b, PointTime: timeOf(b.PointTime), marker: b.UpdateUser };
-    await editPoint(store, actor, b.TimePointId.toUpperCase(), b.TimeLineId, input);
+    await editPoint(store, actor, b.TimePointId, b.TimeLineId, input);
     return true;
   });
 
@@ -189,7 +189,7 @@ export const pointRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const actor = requireUser(req);
-      await deletePoint(store, actor, req.body.TimePointID.toUpperCase());
+      await deletePoint(store, actor, req.body.TimePointID);
       return true;
     },
   );
@@ -216,7 +216,7 @@ export const pointRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const actor = requireSelf(req, b.PublicUser);
       const input = { ...b, PointTime: timeOf(b.PointTime), marker: b.UpdateUser };
       return withPicture('point', req, async (name) => {
-        await editPoint(store, actor, b.TimePointID.toUpperCase(), b.TimeLineID, {
+        await editPoint(store, actor, b.TimePointID, b.TimeLineID, {
           ...input,
           image: `${name}.jpg`,
         });

@@ -12,7 +12,7 @@ import { TIMELINE } from '../records/timeline.js';
 const REQUEST_OBJECT = {};
 export const request = <P extends TProperties>(properties: P) => Type.Object(properties, REQUEST_OBJECT);
 
-/** Service-made identifiers and user IDs: 32 hexadecimal digits (either case on the wire). */
+/** Identifiers: 32 hexadecimal digits, in the letter case they were stored with (the app makes lower case ones). */
 export const hex32 = Type.String({ pattern: '^[0-9A-Fa-f]{32}$' });
 const HEX32_OR_EMPTY = '^([0-9A-Fa-f]{32})?$';
 /** An ID, or empty where a page may be opened without one. */

@@ -65,7 +65,7 @@ export const timelineRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const actor = requireSession(req);
       const { ispublic, page, size } = req.query;
-      const id = req.query.id.toUpperCase();
+      const id = req.query.id;
       // Another user's list holds only what everybody may see.
       const own = !actor.isVisitor && id === actor.userId;
       if (!id || (!own && ispublic !== PUBLIC)) return [];
@@ -119,7 +119,7 @@ export const timelineRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       requireSession(req);
       const { tagid, page, size } = req.query;
-      const list = await listTimelines(store, { kind: 'tag', tagId: tagid.toUpperCase() }, page, size);
+      const list = await listTimelines(store, { kind: 'tag', tagId: tagid }, page, size);
       return reply.type('application/json; charset=utf-8').send(list);
     },
   );
