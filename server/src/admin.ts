@@ -189,12 +189,13 @@ async function main(args: string[]): Promise<number> {
       }
     }
   }
-  const { db, close } = await openDb({
+  const { db, changes, close } = await openDb({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
     pgSchema: config.pgSchema,
   });
-  const store: Store = { db };
+  // On PostgreSQL decisions and ended sessions reach the running services' caches at once.
+  const store: Store = { db, changes };
   try {
     if (command === 'create-admin') {
       const done = await createAdmin(store, config, id, password);

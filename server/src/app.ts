@@ -9,9 +9,11 @@ import { refuseInfinity, sessionPlugin } from './auth/session.js';
 import type { Config } from './config.js';
 import { type Availability, isUnavailable } from './db/availability.js';
 import { openDb } from './db/index.js';
+import { listen } from './db/listener.js';
 import { healthRoutes } from './health.js';
 import { limitJson, serverLimits } from './http-limits.js';
 import { idempotencyPlugin } from './idempotency.js';
+import { dropCopies, heardChange } from './repos/changes.js';
 import { openFastReads } from './repos/compiled.js';
 import { Busy, Conflict, Invalid, NotFound, NotYours, Unsupported } from './repos/errors.js';
 import { findSession } from './repos/sessions.js';
@@ -71,11 +73,29 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     log: app.log,
   });
   const reads = database.file ? openFastReads(database.file) : undefined;
-  const store: Store = { db: database.db, reads };
+  const store: Store = { db: database.db, reads, changes: database.changes };
   app.decorate('store', store);
   app.decorate('config', config);
   app.decorate('availability', database.availability);
+  // Other processes on the same PostgreSQL database tell their changes; this one drops its copies.
+  const listener =
+    database.changes && config.databaseUrl
+      ? await listen({
+          url: config.databaseUrl,
+          channel: database.changes.channel,
+          availability: database.availability,
+          heard: (message) => {
+            const change = heardChange(store, message);
+            if (change) dropCopies(store, change);
+          },
+          gap: () => dropCopies(store, 'all'),
+        }).catch(async (err) => {
+          await database.close();
+          throw err;
+        })
+      : undefined;
   app.addHook('onClose', async () => {
+    await listener?.close();
     reads?.close();
     await database.close();
   });

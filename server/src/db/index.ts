@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -11,6 +12,7 @@ import {
   sql,
 } from 'kysely';
 import pg from 'pg';
+import type { ChangeChannel } from '../repos/store.js';
 import { Availability, type AvailabilityLog } from './availability.js';
 import * as m001 from './migrations/001_initial.js';
 import * as m002 from './migrations/002_session_expiry.js';
@@ -51,7 +53,15 @@ export interface OpenDb {
   file?: string;
   /** Whether the database answers; told by the pool and by the error handler, probed while down. */
   availability: Availability;
+  /** PostgreSQL: where committed changes are told to the other processes on the same database. */
+  changes?: ChangeChannel;
   close(): Promise<void>;
+}
+
+/** The service's channel on a database; a schema of its own (tests) has a channel of its own. */
+export function changeChannel(pgSchema?: string): string {
+  const own = pgSchema ? `_${pgSchema.toLowerCase().replace(/[^a-z0-9_]/g, '')}` : '';
+  return `velmora_changes${own}`.slice(0, 63);
 }
 
 /** Longest wait for a connection, a free one from the pool or a new one; then the request fails. */
@@ -64,6 +74,7 @@ export async function openDb(opts: DbOptions): Promise<OpenDb> {
   let db: Db;
   let kind: DbKind;
   let file: string | undefined;
+  let changes: ChangeChannel | undefined;
   let probe: () => Promise<unknown> = async () => {};
   const availability = new Availability(() => probe(), opts.log);
   const lost = (err: unknown) => availability.lost(err);
@@ -93,6 +104,7 @@ export async function openDb(opts: DbOptions): Promise<OpenDb> {
     }
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     probe = () => sql`select 1`.execute(db);
+    changes = { channel: changeChannel(opts.pgSchema), origin: randomBytes(8).toString('hex') };
   } else {
     kind = 'sqlite';
     mkdirSync(opts.dataDir, { recursive: true });
@@ -127,6 +139,7 @@ export async function openDb(opts: DbOptions): Promise<OpenDb> {
     kind,
     file,
     availability,
+    changes,
     close: () => {
       availability.close();
       return db.destroy();

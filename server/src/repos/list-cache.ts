@@ -1,8 +1,9 @@
 // In-memory help for the hot reads: page boundaries of the timeline lists, short-lived page
-// replies, and the reply JSON of public timeline rows. Everything here is a copy of what the database says; losing it
-// costs speed only. Changes made by this process update or drop the copies at once; changes
-// made elsewhere (the moderation command, which only moves publication states) show within
-// REPLY_TTL_MS.
+// replies, and the reply JSON of public timeline rows. Everything here is a copy of what the
+// database says; losing it costs speed only. Changes made by this process update or drop the
+// copies at once, and on PostgreSQL those of other processes as soon as their word arrives
+// (repos/changes.ts); on SQLite changes made elsewhere (the moderation command, which only moves
+// publication states) show within REPLY_TTL_MS.
 import type { Store } from './store.js';
 
 /** The sort key of a timeline in every list: newest first by (create_time, timeline_id). */
@@ -42,6 +43,11 @@ export class ListCache {
   private rows = new Map<string, string>();
   /** Moves at every drop of rows, so a row read before a change is not stored after it. */
   private rowEpoch = 0;
+  /** Moves at every drop of pages; a page read before a drop that concerns it is not kept after it. */
+  private pageSeq = 0;
+  private pagesClearedAt = 0;
+  /** When each timeline's counts last changed, as a pageSeq. */
+  private countedAt = new Map<string, number>();
 
   boundary(list: string, page: number): SortKey | undefined {
     return this.boundaries.get(list)?.[page];
@@ -100,7 +106,14 @@ export class ListCache {
     return hit.body;
   }
 
-  setPage(list: string, page: number, body: Buffer, ids: string[]): Buffer {
+  /** The mark to hand to setPage for a page about to be read. */
+  pagesMark(): number {
+    return this.pageSeq;
+  }
+
+  /** Keeps a page's reply, unless pages it concerns were dropped since it was read (`mark`). */
+  setPage(list: string, page: number, body: Buffer, ids: string[], mark = this.pageSeq): Buffer {
+    if (mark < this.pagesClearedAt || ids.some((id) => (this.countedAt.get(id) ?? 0) > mark)) return body;
     if (this.pages.size >= MAX_PAGES || this.pagesOf.size >= MAX_ROWS) this.clearReplies();
     const key = `${list}#${page}`;
     this.pages.set(key, { at: Date.now(), body, ids });
@@ -147,6 +160,8 @@ export class ListCache {
   /** A count of one timeline changed: its row and the pages showing it are read again. */
   countsChanged(timelineId: string): void {
     this.dropRows(timelineId);
+    if (this.countedAt.size >= MAX_ROWS) this.clearReplies();
+    this.countedAt.set(timelineId, ++this.pageSeq);
     const on = this.pagesOf.get(timelineId);
     if (!on) return;
     for (const key of on) this.pages.delete(key);
@@ -163,6 +178,8 @@ export class ListCache {
   clearReplies(): void {
     this.pages.clear();
     this.pagesOf.clear();
+    this.countedAt.clear();
+    this.pagesClearedAt = ++this.pageSeq;
   }
 }
 
@@ -187,10 +204,7 @@ export type TimelineChange =
   /** An owner's nickname or face, which every row of theirs shows. */
   | { kind: 'owners' };
 
-/**
- * The one place the list caches learn of changes: called after each commit by the repositories,
- * and the point where word of another process's change would come in.
- */
+/** The one place the list caches learn of changes, made here or told by another process (repos/changes.ts). */
 export function timelinesChanged(store: Store, change: TimelineChange): void {
   const lists = listsOf(store);
   if (change.kind === 'timeline') lists.timelineChanged(change.id);

@@ -2,9 +2,9 @@ import { CompiledQuery, sql } from 'kysely';
 import type { Actor } from '../auth/session.js';
 import { newId } from '../auth/tokens.js';
 import { dbTime } from '../db/index.js';
+import { type Change, changeMessage, changeTransaction, dropCopies } from './changes.js';
 import { compileOnce, isPostgres } from './compiled.js';
 import { NotFound } from './errors.js';
-import { timelinesChanged } from './list-cache.js';
 import type { Store } from './store.js';
 import { PUBLIC } from './timelines.js';
 
@@ -42,19 +42,24 @@ const insertLog = compileOnce(['logId', 'id', 'userId', 'action', 'at'], (on, p)
   }),
 );
 
-// On PostgreSQL the count and the log row go in one statement (atomic by itself): one round trip
-// instead of four for a transaction. SQLite has no writing WITH, and needs no round trips.
+// On PostgreSQL the count, the log row and the word to the other processes go in one statement
+// (atomic by itself): one round trip instead of five for a transaction. SQLite has no writing
+// WITH, and needs no round trips.
+const pgLog = (column: string, action: number, told: string) =>
+  `with hit as (
+    update timelines set ${column} = ${column} + 1
+    where timeline_id = $1 and is_del = 0 and (is_public = ${PUBLIC} or user_id = $2)
+    returning timeline_id),
+  logged as (
+    insert into timeline_logs (log_id, timeline_id, user_id, action_type, created_at)
+    select $3, timeline_id, $2, ${action}, $4 from hit)
+  select ${told} from hit`;
 const PG_LOG = Object.fromEntries(
   Object.entries(ACTION_COUNTS).map(([action, { column }]) => [
     action,
-    `with hit as (
-      update timelines set ${column} = ${column} + 1
-      where timeline_id = $1 and is_del = 0 and (is_public = ${PUBLIC} or user_id = $2)
-      returning timeline_id)
-    insert into timeline_logs (log_id, timeline_id, user_id, action_type, created_at)
-    select $3, timeline_id, $2, ${Number(action)}, $4 from hit`,
+    { silent: pgLog(column, Number(action), '1'), told: pgLog(column, Number(action), 'pg_notify($5, $6)') },
   ]),
-) as Record<ActionType, string>;
+) as Record<ActionType, { silent: string; told: string }>;
 
 /**
  * Records one view, like or share and adds exactly one to that count. The addition happens in
@@ -67,18 +72,23 @@ export async function addLog(
   timelineId: string,
   action: ActionType,
 ): Promise<void> {
-  const { db } = store;
+  const { db, changes } = store;
+  const change: Change = { kind: 'counts', id: timelineId };
   if (isPostgres(db)) {
     const params = [timelineId, actor.userId, newId(), dbTime()];
-    const r = await db.executeQuery(CompiledQuery.raw(PG_LOG[action], params));
-    if (!r.numAffectedRows) throw new NotFound('unknown timeline');
-    timelinesChanged(store, { kind: 'counts', id: timelineId });
+    const r = await db.executeQuery(
+      changes
+        ? CompiledQuery.raw(PG_LOG[action].told, [...params, changes.channel, changeMessage(store, change)])
+        : CompiledQuery.raw(PG_LOG[action].silent, params),
+    );
+    if (!r.rows.length) throw new NotFound('unknown timeline');
+    dropCopies(store, change);
     return;
   }
-  await db.transaction().execute(async (trx) => {
+  await changeTransaction(store, async (trx, tell) => {
     const r = await bump[action](trx, { id: timelineId, userId: actor.userId });
     if (!r.numAffectedRows) throw new NotFound('unknown timeline');
     await insertLog(trx, { logId: newId(), id: timelineId, userId: actor.userId, action, at: dbTime() });
+    await tell(change);
   });
-  timelinesChanged(store, { kind: 'counts', id: timelineId });
 }

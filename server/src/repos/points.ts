@@ -3,9 +3,9 @@ import type { Actor } from '../auth/session.js';
 import { newId } from '../auth/tokens.js';
 import { dbTime } from '../db/index.js';
 import type { PointTable } from '../db/schema.js';
+import { changeTransaction } from './changes.js';
 import { isPostgres } from './compiled.js';
 import { NotFound } from './errors.js';
-import { timelinesChanged } from './list-cache.js';
 import type { Store } from './store.js';
 import { loadForChange, PUBLIC, REQUESTED, refreshPointStats } from './timelines.js';
 
@@ -98,7 +98,7 @@ export async function addPoint(
   input: PointInput,
 ): Promise<string> {
   const id = newId();
-  await store.db.transaction().execute(async (trx) => {
+  await changeTransaction(store, async (trx, tell) => {
     await loadForChange(trx, actor, timelineId, 'content');
     const now = dbTime();
     await trx
@@ -123,8 +123,8 @@ export async function addPoint(
       })
       .execute();
     await refreshPointStats(trx, timelineId);
+    await tell({ kind: 'timeline', id: timelineId });
   });
-  timelinesChanged(store, { kind: 'timeline', id: timelineId });
   return id;
 }
 
@@ -154,7 +154,7 @@ export async function editPoint(
   timelineId: string,
   input: Omit<PointInput, 'Latitude' | 'Longitude' | 'LineType'>,
 ): Promise<string> {
-  const owner = await store.db.transaction().execute(async (trx) => {
+  return changeTransaction(store, async (trx, tell) => {
     const point = await pointForChange(trx, actor, pointId, timelineId);
     await trx
       .updateTable('points')
@@ -169,15 +169,14 @@ export async function editPoint(
       .where('time_point_id', '=', pointId)
       .execute();
     await refreshPointStats(trx, point.timeline_id);
+    await tell({ kind: 'timeline', id: point.timeline_id });
     return point.timeline_id;
   });
-  timelinesChanged(store, { kind: 'timeline', id: owner });
-  return owner;
 }
 
 /** Hides the point, keeping its data; the timeline's count and cover follow. */
 export async function deletePoint(store: Store, actor: Actor, pointId: string): Promise<void> {
-  const owner = await store.db.transaction().execute(async (trx) => {
+  await changeTransaction(store, async (trx, tell) => {
     const point = await pointForChange(trx, actor, pointId, '');
     const now = dbTime();
     await trx
@@ -186,7 +185,6 @@ export async function deletePoint(store: Store, actor: Actor, pointId: string): 
       .where('time_point_id', '=', pointId)
       .execute();
     await refreshPointStats(trx, point.timeline_id);
-    return point.timeline_id;
+    await tell({ kind: 'timeline', id: point.timeline_id });
   });
-  timelinesChanged(store, { kind: 'timeline', id: owner });
 }

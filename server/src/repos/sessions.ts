@@ -3,6 +3,7 @@ import type { FoundSession } from '../auth/session.js';
 import { hashToken, newToken } from '../auth/tokens.js';
 import { dbTime } from '../db/index.js';
 import type { Database } from '../db/schema.js';
+import type { Tell } from './changes.js';
 import type { Store } from './store.js';
 
 /** Sessions last 31 days; the app drops its copy after 30. */
@@ -10,9 +11,10 @@ export const SESSION_TTL_MS = 31 * 24 * 60 * 60 * 1000;
 
 /**
  * Every tokened request would otherwise cost a database round trip. A looked-up session is
- * reused for a few seconds; ending a user's sessions here forgets them at once (the generation
- * check keeps a lookup that raced the ending from caching the dead session). Sessions ended by
- * another process (the admin command) stop working within SESSION_CACHE_MS.
+ * reused for a few seconds; ending a user's sessions forgets them at once (the generation
+ * check keeps a lookup that raced the ending from caching the dead session). On PostgreSQL the
+ * ending reaches the other processes' caches through the change channel; on SQLite sessions
+ * ended by another process (the admin command) stop working within SESSION_CACHE_MS.
  */
 export const SESSION_CACHE_MS = 5000;
 const MAX_CACHED_SESSIONS = 100_000;
@@ -21,6 +23,8 @@ interface SessionCache {
   rows: Map<string, { row: FoundSession; until: number }>;
   /** Per user, the generation at which their sessions were last ended. */
   ended: Map<string, number>;
+  /** The generation at which every cached session was dropped. */
+  allEnded: number;
   generation: number;
 }
 
@@ -29,7 +33,7 @@ const caches = new WeakMap<Store, SessionCache>();
 function cacheOf(store: Store): SessionCache {
   let c = caches.get(store);
   if (!c) {
-    c = { rows: new Map(), ended: new Map(), generation: 0 };
+    c = { rows: new Map(), ended: new Map(), allEnded: 0, generation: 0 };
     caches.set(store, c);
   }
   return c;
@@ -52,21 +56,26 @@ export async function findSession(store: Store, tokenHash: string): Promise<Foun
     cache.rows.delete(tokenHash);
     return undefined;
   }
-  if ((cache.ended.get(row.user_id) ?? 0) <= before) {
+  if (Math.max(cache.allEnded, cache.ended.get(row.user_id) ?? 0) <= before) {
     if (cache.rows.size >= MAX_CACHED_SESSIONS) cache.rows.clear();
     cache.rows.set(tokenHash, { row, until: now + SESSION_CACHE_MS });
   }
   return row;
 }
 
-/**
- * What an ending of a user's sessions makes stale, called after its commit (by this process's
- * changes; a word from another process could call it too).
- */
+/** What an ending of a user's sessions makes stale: called after its commit, here or elsewhere. */
 export function sessionsEnded(store: Store, userId: string): void {
   const cache = cacheOf(store);
   cache.ended.set(userId, ++cache.generation);
   for (const [hash, entry] of cache.rows) if (entry.row.user_id === userId) cache.rows.delete(hash);
+}
+
+/** Sessions may have ended unheard (the change channel was down): every cached one is looked up again. */
+export function allSessionsEnded(store: Store): void {
+  const cache = cacheOf(store);
+  cache.allEnded = ++cache.generation;
+  cache.ended.clear();
+  cache.rows.clear();
 }
 
 /**
@@ -89,7 +98,8 @@ export async function createSession(store: Store, userId: string, from = new Dat
   return token;
 }
 
-/** Ends every session of the user inside the caller's transaction; call sessionsEnded after its commit. */
-export async function deleteSessions(trx: Kysely<Database>, userId: string): Promise<void> {
+/** Ends every session of the user inside the caller's transaction, telling every process's cache. */
+export async function deleteSessions(trx: Kysely<Database>, tell: Tell, userId: string): Promise<void> {
   await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  await tell({ kind: 'sessions', userId });
 }

@@ -9,4 +9,12 @@ import type { FastReads } from './compiled.js';
 export interface Store {
   readonly db: Db;
   readonly reads?: FastReads;
+  /** PostgreSQL: the channel on which committed changes reach the other processes' caches. */
+  readonly changes?: ChangeChannel;
+}
+
+export interface ChangeChannel {
+  channel: string;
+  /** This process's mark on what it sends, so it skips its own words. */
+  origin: string;
 }

@@ -6,9 +6,10 @@ import { dbTime, isDuplicateKey } from '../db/index.js';
 import type { Database, PointTable, TimelineTable } from '../db/schema.js';
 import { pointListJsonSql } from '../records/point.js';
 import { TIMELINE } from '../records/timeline.js';
+import { changeTransaction } from './changes.js';
 import { compileOnce, isPostgres, serialise } from './compiled.js';
 import { Conflict, NotFound, NotYours } from './errors.js';
-import { listsOf, type SortKey, timelinesChanged } from './list-cache.js';
+import { listsOf, type SortKey } from './list-cache.js';
 import { addNotice, type NewNotice } from './notices.js';
 import type { Store } from './store.js';
 import { adjustTagCounts, resolveTag, TAG_AWAITING } from './tags.js';
@@ -201,13 +202,14 @@ export async function listTimelines(
   const list = listKey(f, size);
   const hit = cache.page(list, page);
   if (hit) return hit;
+  const mark = cache.pagesMark();
   let from: SortKey | undefined;
   if (page > 0) {
     from = cache.boundary(list, page);
     if (!from) {
       await fillBoundaries(store, f, list, size, page);
       from = cache.boundary(list, page);
-      if (!from) return cache.setPage(list, page, Buffer.from('[]'), []); // the list ends before this page
+      if (!from) return cache.setPage(list, page, Buffer.from('[]'), [], mark); // the list ends before this page
     }
   }
   const { json, keys } = await readPage(store, f, from, size);
@@ -217,6 +219,7 @@ export async function listTimelines(
     page,
     Buffer.from(json),
     keys.map((k) => k.id),
+    mark,
   );
 }
 
@@ -367,13 +370,12 @@ async function ownerOf(on: Kysely<Database>, timelineId: string): Promise<string
  * already is a retry whose reply was lost: answered as done, without a second row.
  */
 export async function createTimeline(store: Store, actor: Actor, input: TimelineInput): Promise<void> {
-  let stored: boolean;
   try {
-    stored = await store.db.transaction().execute(async (trx) => {
+    await changeTransaction(store, async (trx, tell) => {
       const lower = input.TimeLineId.toLowerCase();
       await serialise(trx, `timeline\n${lower}`);
       const owner = await ownerOf(trx, input.TimeLineId);
-      if (owner === actor.userId) return false;
+      if (owner === actor.userId) return;
       if (owner !== undefined) throw new Conflict('timeline exists');
       // IDs are compared exactly, but one differing only in letter case is too easily taken for the other.
       const twin = await trx
@@ -410,7 +412,7 @@ export async function createTimeline(store: Store, actor: Actor, input: Timeline
         })
         .execute();
       await adjustTagCounts(trx, tag.tag_id, 1, isPublicStep(state));
-      return true;
+      await tell({ kind: 'timeline' });
     });
   } catch (e) {
     if (!isDuplicateKey(e)) throw e;
@@ -418,12 +420,11 @@ export async function createTimeline(store: Store, actor: Actor, input: Timeline
     if ((await ownerOf(store.db, input.TimeLineId)) === actor.userId) return;
     throw new Conflict('timeline exists');
   }
-  if (stored) timelinesChanged(store, { kind: 'timeline' });
 }
 
 /** Title, remark and tag; the publication state only when the administrator saves. */
 export async function editTimeline(store: Store, actor: Actor, input: TimelineInput): Promise<void> {
-  await store.db.transaction().execute(async (trx) => {
+  await changeTransaction(store, async (trx, tell) => {
     const row = await loadForChange(trx, actor, input.TimeLineId, 'content');
     const keepTag = input.TagId === row.tag_id;
     const tag = keepTag ? row : await resolveTag(trx, actor, input.TagId, input.TagName);
@@ -452,8 +453,8 @@ export async function editTimeline(store: Store, actor: Actor, input: TimelineIn
       steps.sort((a, b) => (a.id < b.id ? -1 : 1));
       for (const s of steps) await adjustTagCounts(trx, s.id, s.all, s.pub);
     }
+    await tell({ kind: 'timeline', id: row.timeline_id });
   });
-  timelinesChanged(store, { kind: 'timeline', id: input.TimeLineId });
 }
 
 /**
@@ -467,7 +468,7 @@ export async function setPublic(
   to: number,
   updateUser: string,
 ): Promise<void> {
-  await store.db.transaction().execute(async (trx) => {
+  await changeTransaction(store, async (trx, tell) => {
     const row = await loadForChange(trx, actor, id, 'publication');
     // Moderation has its own road (the admin command); this one is the owner's.
     if (row.user_id !== actor.userId) throw new NotYours('not your timeline');
@@ -478,13 +479,13 @@ export async function setPublic(
       throw new Conflict('only private → awaiting, and back to private, are allowed');
     }
     await moveState(trx, row, to, updateUser);
+    await tell({ kind: 'timeline', id: row.timeline_id });
   });
-  timelinesChanged(store, { kind: 'timeline', id });
 }
 
 /** Hides the timeline everywhere, keeping its data. */
 export async function deleteTimeline(store: Store, actor: Actor, id: string): Promise<void> {
-  await store.db.transaction().execute(async (trx) => {
+  await changeTransaction(store, async (trx, tell) => {
     const row = await loadForChange(trx, actor, id, 'delete');
     const now = dbTime();
     await trx
@@ -493,8 +494,8 @@ export async function deleteTimeline(store: Store, actor: Actor, id: string): Pr
       .where('timeline_id', '=', id)
       .execute();
     await adjustTagCounts(trx, row.tag_id, -1, -isPublicStep(row.is_public));
+    await tell({ kind: 'timeline', id: row.timeline_id });
   });
-  timelinesChanged(store, { kind: 'timeline', id });
 }
 
 /**
@@ -596,16 +597,15 @@ export async function decidePublication(
   approve: boolean,
   notice: (row: TimelineTable) => Omit<NewNotice, 'userId'>,
 ): Promise<{ row: TimelineTable; noticeId: string }> {
-  const decided = await store.db.transaction().execute(async (trx) => {
+  return changeTransaction(store, async (trx, tell) => {
     const row = await loadForChange(trx, moderator, id, 'publication');
     if (row.is_public !== REQUESTED)
       throw new Conflict(`timeline ${row.timeline_id} is not awaiting publication`);
     await moveState(trx, row, approve ? PUBLIC : PRIVATE, moderator.userId);
     const noticeId = await addNotice(trx, { userId: row.user_id, ...notice(row) });
+    await tell({ kind: 'timeline', id: row.timeline_id });
     return { row, noticeId };
   });
-  timelinesChanged(store, { kind: 'timeline', id: decided.row.timeline_id });
-  return decided;
 }
 
 // ---- content written as given ---------------------------------------------------------------
@@ -621,7 +621,7 @@ export interface GivenTimeline {
  * content), in one transaction; the counts, covers and stored point lists follow as for any change.
  */
 export async function importContent(store: Store, users: NewUser[], lines: GivenTimeline[]): Promise<void> {
-  await store.db.transaction().execute(async (trx) => {
+  await changeTransaction(store, async (trx, tell) => {
     await addUsers(trx, users);
     for (const { row, points } of lines) {
       await trx
@@ -637,6 +637,6 @@ export async function importContent(store: Store, users: NewUser[], lines: Given
         !row.is_del && row.is_public === PUBLIC ? 1 : 0,
       );
     }
+    await tell({ kind: 'timeline' });
   });
-  timelinesChanged(store, { kind: 'timeline' });
 }

@@ -4,9 +4,9 @@ import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { newId } from '../auth/tokens.js';
 import { dbTime, isDuplicateKey } from '../db/index.js';
 import type { Database, UserTable } from '../db/schema.js';
+import { changeTransaction } from './changes.js';
 import { type CodeCheck, consumeCode } from './codes.js';
-import { timelinesChanged } from './list-cache.js';
-import { deleteSessions, sessionsEnded } from './sessions.js';
+import { deleteSessions } from './sessions.js';
 import type { Store } from './store.js';
 
 export const EMAIL_MAX = TEXT_LIMITS.email;
@@ -134,18 +134,16 @@ export async function recoverAccount(
   code: string,
   passwordHash: string,
 ): Promise<User | CodeRefusal> {
-  const outcome = await store.db.transaction().execute(async (trx) => {
+  return changeTransaction(store, async (trx, tell) => {
     const check = await consumeCode(trx, email, 'recover', code);
     if (check !== 'ok') return check;
     const user = await userByEmail(trx, email);
     // No code was mailed for these, so none can be right; kept as a second lock.
     if (!user || user.is_visitor === 1) return 'expired' as const;
     await setPasswordHash(trx, user.user_id, passwordHash);
-    await deleteSessions(trx, user.user_id);
+    await deleteSessions(trx, tell, user.user_id);
     return user;
   });
-  if (typeof outcome !== 'string') sessionsEnded(store, outcome.user_id);
-  return outcome;
 }
 
 export async function setProfileField(
@@ -154,23 +152,27 @@ export async function setProfileField(
   field: 'username' | 'signature',
   value: string,
 ): Promise<void> {
-  await store.db
-    .updateTable('users')
-    .set({ [field]: value, updated_at: dbTime() })
-    .where('user_id', '=', userId)
-    .execute();
-  // Lists carry the owner's nickname.
-  if (field === 'username') timelinesChanged(store, { kind: 'owners' });
+  await changeTransaction(store, async (trx, tell) => {
+    await trx
+      .updateTable('users')
+      .set({ [field]: value, updated_at: dbTime() })
+      .where('user_id', '=', userId)
+      .execute();
+    // Lists carry the owner's nickname.
+    if (field === 'username') await tell({ kind: 'owners' });
+  });
 }
 
 /** The user's face picture (its name without ".jpg"). */
 export async function setFace(store: Store, userId: string, name: string): Promise<void> {
-  await store.db
-    .updateTable('users')
-    .set({ userface: name, updated_at: dbTime() })
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  timelinesChanged(store, { kind: 'owners' });
+  await changeTransaction(store, async (trx, tell) => {
+    await trx
+      .updateTable('users')
+      .set({ userface: name, updated_at: dbTime() })
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    await tell({ kind: 'owners' });
+  });
 }
 
 /**
@@ -211,7 +213,7 @@ export async function saveAdmin(
   admin: { userId: string; email: string; passwordHash: string; username: string },
 ): Promise<'created' | 'updated' | 'taken'> {
   const { userId, email, passwordHash } = admin;
-  const outcome = await store.db.transaction().execute(async (trx) => {
+  return changeTransaction(store, async (trx, tell) => {
     const holder = await userByEmail(trx, email);
     if (holder && holder.user_id !== userId) return 'taken' as const;
     const exists = await trx
@@ -228,9 +230,7 @@ export async function saveAdmin(
       .set({ email, password_hash: passwordHash, is_visitor: 0, updated_at: dbTime() })
       .where('user_id', '=', userId)
       .execute();
-    await deleteSessions(trx, userId);
+    await deleteSessions(trx, tell, userId);
     return 'updated' as const;
   });
-  if (outcome === 'updated') sessionsEnded(store, userId);
-  return outcome;
 }

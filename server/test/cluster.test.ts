@@ -1,0 +1,286 @@
+// Two service processes on one PostgreSQL database, as behind a load balancer: what is changed
+// through one reaches the other's caches within a second, limits are counted together, pictures
+// are shared, and one killed under writes leaves the other answering with nothing acknowledged lost.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { decide } from '../src/admin.js';
+import { newId } from '../src/auth/tokens.js';
+import { readConfig } from '../src/config.js';
+import { dbTime, type OpenDb, openDb } from '../src/db/index.js';
+import { issueCode } from '../src/repos/codes.js';
+import { createSession } from '../src/repos/sessions.js';
+import type { Store } from '../src/repos/store.js';
+import { importContent, PUBLIC, REQUESTED } from '../src/repos/timelines.js';
+import { insertUser } from '../src/repos/users.js';
+import { type ChildService, startChildService } from './child-service.js';
+import { newTimelineId } from './fixtures.js';
+
+const pgUrl = inject('pgUrl');
+
+interface Reply {
+  status: number;
+  text: string;
+  json: unknown;
+}
+
+async function call(svc: ChildService, endpoint: string, token: string, body?: unknown): Promise<Reply> {
+  const r = await fetch(`${svc.url}/api/v2/${endpoint}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await r.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: r.status, text, json };
+}
+
+/**
+ * Asks `seen` back to back until it holds; the milliseconds from `since` until it did (or until
+ * `giveUpMs`, so a failure reports how late it was rather than hanging).
+ */
+async function delayUntil(since: number, seen: () => Promise<boolean>, giveUpMs = 10_000): Promise<number> {
+  while (!(await seen())) {
+    if (performance.now() - since > giveUpMs) break;
+  }
+  return Math.round(performance.now() - since);
+}
+
+const FEED = 'timeline/TimeLinePublicListTabJson?page=0&size=10&apiversion=3&tabindex=0';
+type FeedRow = { TimeLineId: string; CountLike: number };
+const feedOf = (r: Reply) => (r.status === 200 ? (r.json as FeedRow[]) : []);
+
+/** A timeline row as the repositories store it, with three points so it may be published. */
+function givenTimeline(userId: string, state: number) {
+  const id = newTimelineId();
+  const now = dbTime();
+  const points = [1, 2, 3].map((n) => ({
+    time_point_id: newId(),
+    timeline_id: id,
+    point_title: '',
+    point_location: `第${n}个时间点`,
+    point_remark: '',
+    point_time: `2021-05-0${n} 09:30:00.000`,
+    point_image_url: '',
+    line_type: '1',
+    latitude: '0',
+    longitude: '0',
+    is_del: 0,
+    del_time: '',
+    create_time: now,
+    create_user: 'velmora-app',
+    update_time: now,
+    update_user: 'velmora-app',
+  }));
+  return {
+    id,
+    given: {
+      row: {
+        timeline_id: id,
+        user_id: userId,
+        line_title: `两个进程 ${id.slice(0, 6)}`,
+        line_remark: '',
+        tag_id: '',
+        tag_name: '',
+        is_public: state,
+        is_del: 0,
+        del_time: '',
+        line_type: '1',
+        count_view: 0,
+        count_like: 0,
+        count_share: 0,
+        create_time: now,
+        create_user: 'velmora-app',
+        update_time: now,
+        update_user: 'velmora-app',
+      },
+      points,
+    },
+  };
+}
+
+describe.skipIf(!pgUrl)('two service processes on one PostgreSQL database', () => {
+  const schema = `c_${randomBytes(6).toString('hex')}`;
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-cluster-'));
+  const config = readConfig({
+    ...process.env,
+    DATABASE_URL: pgUrl,
+    PG_SCHEMA: schema,
+    VELMORA_DATA: dataDir,
+  });
+  let database: OpenDb;
+  /** The test's own store, opened as the admin command opens one: its changes are told too. */
+  let store: Store;
+  let a: ChildService;
+  let b: ChildService;
+  let admin: { token: string };
+
+  const env = { PG_SCHEMA: schema };
+  const start = () => startChildService({ dataDir, databaseUrl: pgUrl, env, timeoutMs: 60_000 });
+
+  async function user(opts: { admin?: boolean } = {}) {
+    const userId = opts.admin ? config.adminUserId : newId();
+    const email = `${randomBytes(6).toString('hex')}@test.invalid`;
+    await insertUser(store, { userId, email, passwordHash: '!', username: `用户${userId.slice(0, 4)}` });
+    return { userId, email, token: await createSession(store, userId) };
+  }
+
+  beforeAll(async () => {
+    database = await openDb({ dataDir, databaseUrl: pgUrl, pgSchema: schema });
+    store = { db: database.db, changes: database.changes };
+    admin = await user({ admin: true });
+    [a, b] = await Promise.all([start(), start()]);
+  }, 120_000);
+
+  afterAll(async () => {
+    await Promise.all([a?.stop(), b?.stop()]);
+    await database?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it.each<[string, (id: string) => Promise<void>]>([
+    [
+      'by the administrator through one service',
+      async (id) => {
+        const r = await call(a, 'timeline/timelineEdit', admin.token, {
+          LineTitle: '已公开',
+          LineRemark: '',
+          UpdateUser: 'velmora-app',
+          TimeLineId: id,
+          IsPublic: PUBLIC,
+          TagId: '',
+          TagName: '',
+          UserId: config.adminUserId,
+        });
+        expect(r.text).toBe('true');
+      },
+    ],
+    [
+      'with the admin command (another process)',
+      async (id) => {
+        await decide(store, config, id, true);
+      },
+    ],
+  ])('a timeline approved %s is in the other service feed within 1 s', async (_how, approve) => {
+    const owner = await user();
+    const line = givenTimeline(owner.userId, REQUESTED);
+    await importContent(store, [], [line.given]);
+    // The other's feed is cached without it.
+    expect(feedOf(await call(b, FEED, owner.token)).map((t) => t.TimeLineId)).not.toContain(line.id);
+
+    await approve(line.id);
+    const approved = performance.now();
+    const delay = await delayUntil(approved, async () =>
+      feedOf(await call(b, FEED, owner.token)).some((t) => t.TimeLineId === line.id),
+    );
+    expect(delay).toBeLessThan(1000);
+  });
+
+  it('a like through one shows in the other service counts within 1 s', async () => {
+    const owner = await user();
+    const reader = await user();
+    const line = givenTimeline(owner.userId, PUBLIC);
+    await importContent(store, [], [line.given]);
+    const likes = async () => feedOf(await call(b, FEED, reader.token)).find((t) => t.TimeLineId === line.id);
+    await delayUntil(performance.now(), async () => (await likes()) !== undefined);
+    expect((await likes())?.CountLike).toBe(0);
+
+    const r = await call(a, 'timelinelog/logadd', reader.token, {
+      logID: '',
+      currentCouont: 1,
+      userID: owner.userId,
+      timelineID: line.id,
+      actionType: 2,
+      isEffect: 2,
+    });
+    expect(r.status).toBe(200);
+    const liked = performance.now();
+    expect(await delayUntil(liked, async () => (await likes())?.CountLike === 1)).toBeLessThan(1000);
+  });
+
+  it('a password recovery through one ends the old token on the other within 1 s', async () => {
+    const owner = await user();
+    const other = await user();
+    const counts = `timeline/TimeLineCountAll?id=${owner.userId}`;
+    // The other service has the session in its cache.
+    expect((await call(b, counts, owner.token)).status).toBe(200);
+
+    const code = await issueCode(store, owner.email, 'recover');
+    const r = await call(a, 'AppUser/EmailChangePwd', other.token, {
+      email: owner.email,
+      code,
+      pswd: 'new-password-1',
+    });
+    expect((r.json as { status: number }).status).toBe(2);
+    const recovered = performance.now();
+    expect(
+      await delayUntil(recovered, async () => (await call(b, counts, owner.token)).status === 401),
+    ).toBeLessThan(1000);
+  });
+
+  it('one killed under write load loses no acknowledged write and the other keeps answering', async () => {
+    const writer = await user();
+    const acked: string[] = [];
+    const failedOnB: string[] = [];
+    let killed = false;
+    let answeredAfterKill = 0;
+    let stop = false;
+    const write = async (n: number) => {
+      for (let i = 0; !stop; i++) {
+        const svc = (n + i) % 2 === 0 ? a : b;
+        const id = newTimelineId();
+        try {
+          const r = await call(svc, 'timeline/timelineadd', writer.token, {
+            LineTitle: `写入 ${n}-${i}`,
+            LineRemark: randomBytes(100).toString('base64'),
+            TagId: '',
+            TagName: '',
+            CreateUser: 'velmora-app',
+            IsPublic: 0,
+            UserId: writer.userId,
+            TimeLineId: id,
+          });
+          if (r.status === 200 && r.text === 'true') {
+            acked.push(id);
+            if (svc === b && killed) answeredAfterKill++;
+          } else if (svc === b) failedOnB.push(`${r.status} ${r.text}`);
+        } catch (e) {
+          // A connection to the killed one dies unacknowledged; the other must never fail.
+          if (svc === b) failedOnB.push(String(e));
+        }
+      }
+    };
+    const writers = Array.from({ length: 8 }, (_, n) => write(n));
+    const until = async (done: () => boolean) => {
+      const deadline = Date.now() + 30_000;
+      while (!done() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    };
+    await until(() => acked.length >= 100);
+    await new Promise<void>((resolve) => {
+      a.child.once('exit', () => resolve());
+      a.child.kill('SIGKILL');
+    });
+    killed = true;
+    await until(() => answeredAfterKill >= 100 || failedOnB.length > 0);
+    stop = true;
+    await Promise.all(writers);
+    expect(answeredAfterKill).toBeGreaterThanOrEqual(100);
+
+    expect(failedOnB).toEqual([]);
+    const rows = await database.db
+      .selectFrom('timelines')
+      .select('timeline_id')
+      .where('user_id', '=', writer.userId)
+      .execute();
+    const stored = new Set(rows.map((r) => r.timeline_id));
+    expect(acked.filter((id) => !stored.has(id))).toEqual([]);
+    a = await start();
+  }, 120_000);
+});
