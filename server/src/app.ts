@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { counterStore } from './auth/limits.js';
 import { refuseInfinity, sessionPlugin } from './auth/session.js';
 import type { Config } from './config.js';
 import { type Availability, isUnavailable } from './db/availability.js';
@@ -15,6 +16,7 @@ import { limitJson, serverLimits } from './http-limits.js';
 import { idempotencyPlugin } from './idempotency.js';
 import { dropCopies, heardChange } from './repos/changes.js';
 import { openFastReads } from './repos/compiled.js';
+import { counterOf } from './repos/counts.js';
 import { Busy, Conflict, Invalid, NotFound, NotYours, Unsupported } from './repos/errors.js';
 import { findSession } from './repos/sessions.js';
 import type { Store } from './repos/store.js';
@@ -108,7 +110,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   }
 
   await app.register(cors, { origin: config.corsOrigins });
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, store: counterStore(counterOf(store)) });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 21 } });
   await app.register(sessionPlugin, { findSession: (tokenHash) => findSession(store, tokenHash) });
   await app.register(idempotencyPlugin);

@@ -212,10 +212,11 @@ describe.skipIf(!pgUrl)('two service processes on one PostgreSQL database', () =
     // The other service has the session in its cache.
     expect((await call(b, counts, owner.token)).status).toBe(200);
 
-    const code = await issueCode(store, owner.email, 'recover');
+    const issued = await issueCode(store, owner.email, 'recover');
+    if (typeof issued === 'string') throw new Error(`no code: ${issued}`);
     const r = await call(a, 'AppUser/EmailChangePwd', other.token, {
       email: owner.email,
-      code,
+      code: issued.code,
       pswd: 'new-password-1',
     });
     expect((r.json as { status: number }).status).toBe(2);
@@ -223,6 +224,27 @@ describe.skipIf(!pgUrl)('two service processes on one PostgreSQL database', () =
     expect(
       await delayUntil(recovered, async () => (await call(b, counts, owner.token)).status === 401),
     ).toBeLessThan(1000);
+  });
+
+  it('25 failed sign-ins alternating between the two meet the same limit as on one', async () => {
+    const signIns = async (services: ChildService[]) => {
+      const email = `${randomBytes(6).toString('hex')}@test.invalid`;
+      await insertUser(store, { email, passwordHash: '!' });
+      const outcomes: string[] = [];
+      for (let i = 0; i < 25; i++) {
+        const r = await fetch(`${services[i % services.length].url}/api/v2/Auth/EmailLogin`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email, pswd: 'wrong-password' }),
+        });
+        const body = (await r.json()) as { status?: number };
+        outcomes.push(r.status === 200 ? `200 status ${body.status}` : String(r.status));
+      }
+      return outcomes;
+    };
+    const onOne = await signIns([a]);
+    expect(onOne).toContain('429');
+    expect(await signIns([a, b])).toEqual(onOne);
   });
 
   it('one killed under write load loses no acknowledged write and the other keeps answering', async () => {

@@ -123,6 +123,13 @@ export interface ReplyTable {
   created_at: string;
 }
 
+/** Recent events under a key, in a window ending at `ends_at` (milliseconds since 1970). */
+export interface CountTable {
+  key: string;
+  count: number;
+  ends_at: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -134,4 +141,5 @@ export interface Database {
   timeline_logs: TimelineLogTable;
   notices: NoticeTable;
   replies: ReplyTable;
+  counts: CountTable;
 }

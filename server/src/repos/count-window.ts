@@ -1,6 +1,6 @@
 // Who has been counted lately: each actor counts at most once per timeline and kind of activity
-// within a window. Kept in memory for now; the interface is what a shared store will implement
-// when several processes count together.
+// within a window, kept by the store's counter (shared by every process on PostgreSQL).
+import type { Counter } from './counts.js';
 import type { ActionType } from './logs.js';
 
 export interface CountWindow {
@@ -13,35 +13,23 @@ export interface CountWindow {
   giveBack(actor: string, timelineId: string, action: ActionType): Promise<void>;
 }
 
-const SWEEP_EVERY_MS = 60_000;
-
-/** One process's window. A window of 0 counts every report. */
-export class MemoryCountWindow implements CountWindow {
-  private readonly until = new Map<string, number>();
-  private lastSweep = 0;
-
+/** A window over a counter: the first report of a window counts. A window of 0 counts every report. */
+export class CounterWindow implements CountWindow {
   constructor(
+    private readonly counter: Counter,
     private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
   ) {}
+
+  private key(actor: string, timelineId: string, action: ActionType): string {
+    return `seen|${actor}|${timelineId}|${action}`;
+  }
 
   async take(actor: string, timelineId: string, action: ActionType): Promise<boolean> {
     if (this.windowMs <= 0) return true;
-    const now = this.now();
-    this.sweep(now);
-    const key = `${actor} ${timelineId} ${action}`;
-    if ((this.until.get(key) ?? 0) > now) return false;
-    this.until.set(key, now + this.windowMs);
-    return true;
+    return (await this.counter.hit(this.key(actor, timelineId, action), this.windowMs)).count === 1;
   }
 
   async giveBack(actor: string, timelineId: string, action: ActionType): Promise<void> {
-    this.until.delete(`${actor} ${timelineId} ${action}`);
-  }
-
-  private sweep(now: number): void {
-    if (now - this.lastSweep < SWEEP_EVERY_MS) return;
-    this.lastSweep = now;
-    for (const [key, until] of this.until) if (until <= now) this.until.delete(key);
+    if (this.windowMs > 0) await this.counter.takeBack(this.key(actor, timelineId, action));
   }
 }

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { requireSession } from '../auth/session.js';
-import { MemoryCountWindow } from '../repos/count-window.js';
+import { CounterWindow } from '../repos/count-window.js';
+import { counterOf } from '../repos/counts.js';
 import { type ActionType, addLog } from '../repos/logs.js';
 import { hex32, hex32OrEmpty, request } from './schemas.js';
 
@@ -17,7 +18,7 @@ const logBody = request({
 
 export const logRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store } = app;
-  const counted = new MemoryCountWindow(app.config.countWindowMs);
+  const counted = new CounterWindow(counterOf(store), app.config.countWindowMs);
   app.post('/timelinelog/logadd', { schema: { body: logBody } }, async (req, reply) => {
     const actor = requireSession(req);
     const { timelineID, actionType } = req.body;
