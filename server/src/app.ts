@@ -14,6 +14,7 @@ import { listen } from './db/listener.js';
 import { healthRoutes } from './health.js';
 import { limitJson, serverLimits } from './http-limits.js';
 import { idempotencyPlugin } from './idempotency.js';
+import { openPictureStore, type PictureStore } from './picture-store.js';
 import { dropCopies, heardChange } from './repos/changes.js';
 import { openFastReads } from './repos/compiled.js';
 import { counterOf } from './repos/counts.js';
@@ -37,6 +38,8 @@ declare module 'fastify' {
     config: Config;
     /** The database's state; its 'back' event is where copies made before an outage are dropped. */
     availability: Availability;
+    /** Where pictures are written, read and deleted. */
+    pictures: PictureStore;
   }
 }
 
@@ -79,6 +82,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.decorate('store', store);
   app.decorate('config', config);
   app.decorate('availability', database.availability);
+  const pictures = openPictureStore(config.dataDir, config.pictureBucket);
+  app.decorate('pictures', pictures);
   // Other processes on the same PostgreSQL database tell their changes; this one drops its copies.
   const listener =
     database.changes && config.databaseUrl
@@ -98,6 +103,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       : undefined;
   app.addHook('onClose', async () => {
     await listener?.close();
+    pictures.close?.();
     reads?.close();
     await database.close();
   });

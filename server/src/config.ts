@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { BucketSettings } from './picture-store.js';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -56,6 +57,8 @@ export interface Config {
   requestTimeoutS: number;
   /** Tests only: the agreement and privacy addresses answer a page with a script. */
   testPages: boolean;
+  /** Pictures in an S3-compatible bucket instead of the data folder. */
+  pictureBucket?: BucketSettings;
 }
 
 /** Requests allowed per window, [per client, per e-mail address]. */
@@ -122,6 +125,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: parseTrustProxy(s.TRUST_PROXY),
     mailFrom: s.MAIL_FROM || 'Velmora <no-reply@velmora.app>',
     testPages: s.VELMORA_TEST_PAGES === '1',
+    pictureBucket: s.S3_BUCKET ? { bucket: s.S3_BUCKET, endpoint: s.S3_ENDPOINT || undefined } : undefined,
     rateLimits: {
       windowMs: Number(s.VELMORA_RATE_WINDOW_S) > 0 ? Number(s.VELMORA_RATE_WINDOW_S) * 1000 : 600_000,
       login: limitList(s.VELMORA_RATE_LOGIN, [600, 20, 200]),

@@ -20,7 +20,7 @@ export interface Health {
 const passes = (check: () => Promise<unknown>) => answersWithin(check, CHECK_TIMEOUT_MS);
 
 export async function checkHealth(app: FastifyInstance): Promise<Health> {
-  const { store, availability } = app;
+  const { store, availability, pictures } = app;
   const { dataDir } = app.config;
   const started = Date.now();
   const [answers, dataFolder] = await Promise.all([
@@ -37,6 +37,8 @@ export async function checkHealth(app: FastifyInstance): Promise<Health> {
       const probe = path.join(dataDir, `.health-${randomBytes(6).toString('hex')}`);
       await writeFile(probe, '');
       await unlink(probe);
+      // The pictures too, wherever they are kept.
+      await pictures.check();
     }),
   ]);
   // A SQLite file that refuses writes still answers the query: the outage lasts until a write passes.

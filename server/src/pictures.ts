@@ -1,10 +1,9 @@
 // Every picture the service keeps is decoded and written again by us: upright (the camera's
 // orientation applied), JPEG, without any metadata (no place, device or time leaks), under a
 // name we make. Nothing of the client's file name reaches a path.
-import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
 import { newId } from './auth/tokens.js';
+import { type PictureStore, pictureKey } from './picture-store.js';
 import { Busy, Invalid, Unsupported } from './repos/errors.js';
 
 export type PictureKind = 'point' | 'face';
@@ -14,10 +13,6 @@ const MAX_SIDE: Record<PictureKind, number> = { point: 2048, face: 512 };
 export const MAX_INPUT_PIXELS = 40_000_000;
 /** An interlaced PNG is decoded whole before the time limit is first looked at. */
 export const MAX_INTERLACED_PIXELS = 10_000_000;
-
-export function uploadDir(dataDir: string, kind?: PictureKind): string {
-  return kind ? path.join(dataDir, 'upload', kind) : path.join(dataDir, 'upload');
-}
 
 // ---- what is decoded at all -----------------------------------------------------------------
 
@@ -107,34 +102,24 @@ export async function normalisePicture(
 
 // ---- files ------------------------------------------------------------------------------------
 
-/** Writes bytes under a fresh name, whole or not at all; returns the name without ".jpg". */
-export async function storeJpeg(dataDir: string, kind: PictureKind, jpeg: Buffer): Promise<string> {
-  const dir = uploadDir(dataDir, kind);
-  await mkdir(dir, { recursive: true });
+/** Stores a JPEG under a fresh name, whole or not at all; returns the name without ".jpg". */
+export async function storeJpeg(pictures: PictureStore, kind: PictureKind, jpeg: Buffer): Promise<string> {
   const name = newId();
-  const final = path.join(dir, `${name}.jpg`);
-  const temp = `${final}.tmp`;
-  try {
-    await writeFile(temp, jpeg);
-    await rename(temp, final);
-  } catch (e) {
-    await unlink(temp).catch(() => {});
-    throw e;
-  }
+  await pictures.put(pictureKey(kind, name), jpeg, 'image/jpeg');
   return name;
 }
 
 /** Normalises and stores an uploaded picture; returns its name without ".jpg". */
 export async function storePicture(
-  dataDir: string,
+  pictures: PictureStore,
   kind: PictureKind,
   input: Buffer,
   timeoutSeconds: number,
 ): Promise<string> {
-  return storeJpeg(dataDir, kind, await normalisePicture(input, MAX_SIDE[kind], timeoutSeconds));
+  return storeJpeg(pictures, kind, await normalisePicture(input, MAX_SIDE[kind], timeoutSeconds));
 }
 
 /** Removes a stored picture whose record could not be saved. */
-export async function discardPicture(dataDir: string, kind: PictureKind, name: string): Promise<void> {
-  await unlink(path.join(uploadDir(dataDir, kind), `${name}.jpg`)).catch(() => {});
+export async function discardPicture(pictures: PictureStore, kind: PictureKind, name: string): Promise<void> {
+  await pictures.remove(pictureKey(kind, name)).catch(() => {});
 }

@@ -1,10 +1,7 @@
-import { existsSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { dbTime } from './db/index.js';
-import { uploadDir } from './pictures.js';
+import { type PictureKey, type PictureStore, pictureKey } from './picture-store.js';
 import type { Store } from './repos/store.js';
 import { CATEGORY_NAMES, categoryTagId, seedCategoryTags } from './repos/tags.js';
 import { type GivenTimeline, importContent, PUBLIC } from './repos/timelines.js';
@@ -13,7 +10,7 @@ import { findUserByEmail, type NewUser } from './repos/users.js';
 /** The official category tags, and demo content when VELMORA_DEMO=1. */
 export async function seedContent(app: FastifyInstance): Promise<void> {
   await seedCategoryTags(app.store);
-  if (app.config.demo) await seedDemo(app.store, app.config.dataDir);
+  if (app.config.demo) await seedDemo(app.store, app.pictures);
 }
 
 // ---- demo content ---------------------------------------------------------------------------
@@ -196,28 +193,24 @@ function faceSvg(colors: readonly string[]): string {
 const sceneName = (i: number) => `demo-scene-${i + 1}.jpg`;
 const faceName = (i: number) => `demo-face-${i + 1}`;
 
-async function drawIfMissing(file: string, svg: () => string): Promise<void> {
-  if (existsSync(file)) return;
-  await writeFile(file, await sharp(Buffer.from(svg())).jpeg({ quality: 85 }).toBuffer());
+async function drawIfMissing(pictures: PictureStore, key: PictureKey, svg: () => string): Promise<void> {
+  if (await pictures.stat(key)) return;
+  await pictures.put(key, await sharp(Buffer.from(svg())).jpeg({ quality: 85 }).toBuffer(), 'image/jpeg');
 }
 
-async function drawDemoPictures(dataDir: string): Promise<void> {
-  const points = uploadDir(dataDir, 'point');
-  const faces = uploadDir(dataDir, 'face');
-  await mkdir(points, { recursive: true });
-  await mkdir(faces, { recursive: true });
+async function drawDemoPictures(pictures: PictureStore): Promise<void> {
   await Promise.all([
-    ...SCENES.map((_, i) => drawIfMissing(path.join(points, sceneName(i)), () => sceneSvg(i))),
+    ...SCENES.map((_, i) => drawIfMissing(pictures, `point/${sceneName(i)}`, () => sceneSvg(i))),
     ...DEMO_USERS.map((u, i) =>
-      drawIfMissing(path.join(faces, `${faceName(i)}.jpg`), () => faceSvg(u.colors)),
+      drawIfMissing(pictures, pictureKey('face', faceName(i)), () => faceSvg(u.colors)),
     ),
   ]);
 }
 
 const demoEmail = (i: number) => `demo${i + 1}@demo.velmora.invalid`;
 
-async function seedDemo(store: Store, dataDir: string): Promise<void> {
-  await drawDemoPictures(dataDir);
+async function seedDemo(store: Store, pictures: PictureStore): Promise<void> {
+  await drawDemoPictures(pictures);
   if (await findUserByEmail(store, demoEmail(0))) return;
   const day = 24 * 3600 * 1000;
   const start = Date.now() - DEMO_LINES.length * 1.5 * day;

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { decide } from '../src/admin.js';
 import { newId } from '../src/auth/tokens.js';
@@ -13,10 +14,11 @@ import { dbTime, type OpenDb, openDb } from '../src/db/index.js';
 import { issueCode } from '../src/repos/codes.js';
 import { createSession } from '../src/repos/sessions.js';
 import type { Store } from '../src/repos/store.js';
-import { importContent, PUBLIC, REQUESTED } from '../src/repos/timelines.js';
+import { importContent, PRIVATE, PUBLIC, REQUESTED } from '../src/repos/timelines.js';
 import { insertUser } from '../src/repos/users.js';
 import { type ChildService, startChildService } from './child-service.js';
 import { newTimelineId } from './fixtures.js';
+import { startS3Peer } from './s3-peer.js';
 
 const pgUrl = inject('pgUrl');
 
@@ -245,6 +247,81 @@ describe.skipIf(!pgUrl)('two service processes on one PostgreSQL database', () =
     const onOne = await signIns([a]);
     expect(onOne).toContain('429');
     expect(await signIns([a, b])).toEqual(onOne);
+  });
+
+  it.each<[string, () => Promise<[ChildService, ChildService, () => Promise<void>]>]>([
+    ['a folder both use', async () => [a, b, async () => {}]],
+    [
+      'an S3 bucket (each with a data folder of its own)',
+      async () => {
+        const peer = await startS3Peer();
+        const own = [1, 2].map(() => mkdtempSync(path.join(tmpdir(), 'velmora-cluster-')));
+        const [one, two] = await Promise.all(
+          own.map((dir) =>
+            startChildService({
+              dataDir: dir,
+              databaseUrl: pgUrl,
+              env: { ...env, ...peer.env },
+              timeoutMs: 60_000,
+            }),
+          ),
+        );
+        return [
+          one,
+          two,
+          async () => {
+            await Promise.all([one.stop(), two.stop()]);
+            await peer.close();
+            for (const dir of own) rmSync(dir, { recursive: true, force: true });
+          },
+        ];
+      },
+    ],
+  ])('a picture uploaded through one is served by the other, from %s', async (_where, pair) => {
+    const [one, two, done] = await pair();
+    try {
+      const owner = await user();
+      const line = givenTimeline(owner.userId, PRIVATE);
+      await importContent(store, [], [line.given]);
+      const form = new FormData();
+      const jpeg = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#2e7d32' } })
+        .jpeg()
+        .toBuffer();
+      form.append('file', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'a.jpg');
+      for (const [k, v] of Object.entries({
+        PointLocation: '图片',
+        PointRemark: '',
+        LineType: '1',
+        TimePointId: '',
+        CreateUser: 'velmora-app',
+        PointTime: '2021-05-01T09:30:00.000',
+        PublicUser: owner.userId,
+        Longitude: '0',
+        Latitude: '0',
+        TimeLineID: line.id,
+      }))
+        form.append(k, v);
+      const r = await fetch(`${one.url}/api/v2/timepoint/TimePointAddImage`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${owner.token}` },
+        body: form,
+      });
+      const { imgurl } = (await r.json()) as { imgurl: string };
+      const picture = `/upload/point/${imgurl}`;
+
+      const first = await fetch(`${one.url}${picture}`);
+      const served = await fetch(`${two.url}${picture}`);
+      expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+      const bytes = Buffer.from(await served.arrayBuffer());
+      expect(bytes.equals(Buffer.from(await first.arrayBuffer()))).toBe(true);
+      expect((await sharp(bytes).metadata()).width).toBe(40);
+      const etag = served.headers.get('etag') ?? '';
+      const again = await fetch(`${two.url}${picture}`, { headers: { 'if-none-match': etag } });
+      expect([again.status, first.headers.get('etag')]).toEqual([304, etag]);
+      expect((await fetch(`${two.url}/upload/point/${newId()}.jpg`)).status).toBe(404);
+    } finally {
+      await done();
+    }
   });
 
   it('one killed under write load loses no acknowledged write and the other keeps answering', async () => {

@@ -114,8 +114,8 @@ const editImageForm = request({
 });
 
 export const pointRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { store } = app;
-  const { dataDir, decodeTimeoutS, rateLimits } = app.config;
+  const { store, pictures } = app;
+  const { decodeTimeoutS, rateLimits } = app.config;
 
   // Counted per user before the form is read: each upload costs a decode.
   const uploadLimit = app.createRateLimit({
@@ -131,11 +131,11 @@ export const pointRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   /** Stores the picture first, then the record; the picture goes again if the record fails. */
   async function withPicture<T>(kind: PictureKind, req: FastifyRequest, save: (name: string) => Promise<T>) {
-    const name = await storePicture(dataDir, kind, takeUpload(req), decodeTimeoutS);
+    const name = await storePicture(pictures, kind, takeUpload(req), decodeTimeoutS);
     try {
       return await save(name);
     } catch (e) {
-      await discardPicture(dataDir, kind, name);
+      await discardPicture(pictures, kind, name);
       throw e;
     }
   }

@@ -1,11 +1,8 @@
-import { createReadStream, existsSync } from 'node:fs';
-import { mkdir, stat, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import Type from 'typebox';
-import { uploadDir } from '../pictures.js';
+import { type PictureInfo, type PictureKey, type PictureStore, pictureKey } from '../picture-store.js';
 
 /** Names the service gives pictures; anything else never becomes a path. */
 const PICTURE_NAME = /^[0-9A-Za-z_-]{1,64}\.jpg$/;
@@ -51,54 +48,63 @@ const BANNER_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="1500" height=
   </g>
 </svg>`;
 
-/** The two fixed pictures, drawn once when the data folder lacks them. */
-async function ensureFixedPictures(dataDir: string): Promise<void> {
-  const dir = uploadDir(dataDir);
-  await mkdir(uploadDir(dataDir, 'point'), { recursive: true });
-  await mkdir(uploadDir(dataDir, 'face'), { recursive: true });
-  const face = path.join(dir, 'defaultface.jpg');
-  if (!existsSync(face))
-    await writeFile(face, await sharp(Buffer.from(DEFAULT_FACE_SVG)).jpeg({ quality: 90 }).toBuffer());
-  const banner = path.join(dir, 'banner4.png');
-  if (!existsSync(banner)) await writeFile(banner, await sharp(Buffer.from(BANNER_SVG)).png().toBuffer());
+/** The two fixed pictures, drawn once when the picture store lacks them. */
+async function ensureFixedPictures(pictures: PictureStore): Promise<void> {
+  if (!(await pictures.stat('defaultface.jpg'))) {
+    const face = await sharp(Buffer.from(DEFAULT_FACE_SVG)).jpeg({ quality: 90 }).toBuffer();
+    await pictures.put('defaultface.jpg', face, 'image/jpeg');
+  }
+  if (!(await pictures.stat('banner4.png'))) {
+    await pictures.put('banner4.png', await sharp(Buffer.from(BANNER_SVG)).png().toBuffer(), 'image/png');
+  }
 }
 
+const etagOf = (info: PictureInfo) =>
+  `"${info.size.toString(16)}-${Math.floor(info.modified.getTime()).toString(16)}"`;
+
+/** Streams a stored picture, or answers 304 to a client that holds it already. */
 async function sendPicture(
   req: FastifyRequest,
   reply: FastifyReply,
-  file: string,
+  pictures: PictureStore,
+  key: PictureKey,
   type: string,
   maxAge: number,
 ): Promise<FastifyReply> {
-  const info = await stat(file).catch(() => undefined);
-  if (!info?.isFile()) return reply.code(404).send({ error: 'not found' });
-  const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
-  reply
-    .header('cache-control', `public, max-age=${maxAge}${maxAge === YEAR ? ', immutable' : ''}`)
-    .header('etag', etag)
-    .header('last-modified', info.mtime.toUTCString())
-    .header('x-content-type-options', 'nosniff');
-  if (req.headers['if-none-match'] === etag) return reply.code(304).send();
-  return reply.type(type).header('content-length', info.size).send(createReadStream(file));
+  const described = (info: PictureInfo) =>
+    reply
+      .header('cache-control', `public, max-age=${maxAge}${maxAge === YEAR ? ', immutable' : ''}`)
+      .header('etag', etagOf(info))
+      .header('last-modified', info.modified.toUTCString())
+      .header('x-content-type-options', 'nosniff');
+  const asked = req.headers['if-none-match'];
+  if (asked) {
+    // A client asking whether its copy is current needs no bytes read.
+    const info = await pictures.stat(key);
+    if (info && etagOf(info) === asked) return described(info).code(304).send();
+  }
+  const file = await pictures.open(key);
+  if (!file) return reply.code(404).send({ error: 'not found' });
+  return described(file).type(type).header('content-length', file.size).send(file.body);
 }
 
 const pictureParams = Type.Object({ name: Type.String() });
 
 export const uploadsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { dataDir } = app.config;
-  await ensureFixedPictures(dataDir);
+  const { pictures } = app;
+  await ensureFixedPictures(pictures);
 
   for (const kind of ['point', 'face'] as const) {
     app.get(`/upload/${kind}/:name`, { schema: { params: pictureParams } }, async (req, reply) => {
       const { name } = req.params;
       if (!PICTURE_NAME.test(name)) return reply.code(404).send({ error: 'not found' });
-      return sendPicture(req, reply, path.join(uploadDir(dataDir, kind), name), 'image/jpeg', YEAR);
+      return sendPicture(req, reply, pictures, pictureKey(kind, name.slice(0, -4)), 'image/jpeg', YEAR);
     });
   }
   app.get('/upload/defaultface.jpg', (req, reply) =>
-    sendPicture(req, reply, path.join(uploadDir(dataDir), 'defaultface.jpg'), 'image/jpeg', MONTH),
+    sendPicture(req, reply, pictures, 'defaultface.jpg', 'image/jpeg', MONTH),
   );
   app.get('/upload/banner4.png', (req, reply) =>
-    sendPicture(req, reply, path.join(uploadDir(dataDir), 'banner4.png'), 'image/png', MONTH),
+    sendPicture(req, reply, pictures, 'banner4.png', 'image/png', MONTH),
   );
 };
