@@ -5,13 +5,14 @@
 // read and deleted.
 import { randomBytes } from 'node:crypto';
 import { createReadStream, mkdirSync } from 'node:fs';
-import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import {
   DeleteObjectCommand,
   GetObjectCommand,
   HeadObjectCommand,
+  ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
 } from '@aws-sdk/client-s3';
@@ -38,7 +39,14 @@ export interface PictureStore {
   remove(key: PictureKey): Promise<void>;
   /** Fails unless a picture can be stored now. */
   check(): Promise<void>;
+  /** The names ("NAME.jpg") of the pictures stored for a kind. */
+  list(kind: 'point' | 'face'): Promise<string[]>;
+  /** Removes what writes cut short left behind, older than `before`; returns how many went. */
+  dropLeftovers(before: Date): Promise<number>;
 }
+
+/** A picture's name within its kind, as the service makes them. */
+const NAME = /^[0-9A-Za-z_-]{1,64}\.jpg$/;
 
 function checked(key: PictureKey): PictureKey {
   if (!KEY.test(key)) throw new Error(`not a picture key: ${JSON.stringify(key)}`);
@@ -86,6 +94,29 @@ export class FolderPictureStore implements PictureStore {
     await unlink(this.file(key)).catch((e) => {
       if (!isMissing(e)) throw e;
     });
+  }
+
+  async list(kind: 'point' | 'face'): Promise<string[]> {
+    const names = await readdir(path.join(this.root, kind)).catch((e) => {
+      if (isMissing(e)) return [];
+      throw e;
+    });
+    return names.filter((n) => NAME.test(n));
+  }
+
+  async dropLeftovers(before: Date): Promise<number> {
+    let dropped = 0;
+    for (const dir of [this.root, path.join(this.root, 'point'), path.join(this.root, 'face')]) {
+      const names = await readdir(dir).catch(() => [] as string[]);
+      for (const name of names.filter((n) => n.endsWith('.tmp'))) {
+        const file = path.join(dir, name);
+        const info = await stat(file).catch(() => undefined);
+        if (!info?.isFile() || info.mtime >= before) continue;
+        await unlink(file).catch(() => {});
+        dropped++;
+      }
+    }
+    return dropped;
   }
 
   async check(): Promise<void> {
@@ -154,6 +185,27 @@ export class BucketPictureStore implements PictureStore {
 
   async remove(key: PictureKey): Promise<void> {
     await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: checked(key) }));
+  }
+
+  async list(kind: 'point' | 'face'): Promise<string[]> {
+    const names: string[] = [];
+    let token: string | undefined;
+    do {
+      const page = await this.client.send(
+        new ListObjectsV2Command({ Bucket: this.bucket, Prefix: `${kind}/`, ContinuationToken: token }),
+      );
+      for (const o of page.Contents ?? []) {
+        const name = o.Key?.slice(kind.length + 1) ?? '';
+        if (NAME.test(name)) names.push(name);
+      }
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
+    return names;
+  }
+
+  /** An object is stored whole or not at all: nothing is ever left over. */
+  async dropLeftovers(): Promise<number> {
+    return 0;
   }
 
   async check(): Promise<void> {

@@ -5,6 +5,8 @@ import sharp from 'sharp';
 import { newId } from './auth/tokens.js';
 import { type PictureStore, pictureKey } from './picture-store.js';
 import { Busy, Invalid, Unsupported } from './repos/errors.js';
+import { picturesInUse } from './repos/pictures.js';
+import type { Store } from './repos/store.js';
 
 export type PictureKind = 'point' | 'face';
 
@@ -122,4 +124,45 @@ export async function storePicture(
 /** Removes a stored picture whose record could not be saved. */
 export async function discardPicture(pictures: PictureStore, kind: PictureKind, name: string): Promise<void> {
   await pictures.remove(pictureKey(kind, name)).catch(() => {});
+}
+
+/** A name the service gave a picture: a stored name of another form (old data) never reaches the store. */
+const STORED_NAME = /^[0-9A-Za-z_-]{1,64}\.jpg$/;
+
+/** Removes these files, named by a change that has committed, unless a live record still shows them. */
+export async function releasePictures(
+  store: Store,
+  pictures: PictureStore,
+  kind: PictureKind,
+  files: string[],
+): Promise<void> {
+  const named = files.filter((f) => STORED_NAME.test(f));
+  if (!named.length) return;
+  const shown = await picturesInUse(store, kind, named);
+  const unshown = named.filter((f) => !shown.has(f));
+  await Promise.all(unshown.map((f) => pictures.remove(`${kind}/${f}`).catch(() => {})));
+}
+
+/** Younger files may belong to an upload still in progress on another process sharing the store. */
+const SWEEP_AGE_MS = 60 * 60 * 1000;
+
+/**
+ * At start: removes what an interrupted upload or change left behind, the temporary files and the
+ * pictures no record shows, once an hour old. Returns how many went.
+ */
+export async function sweepPictures(store: Store, pictures: PictureStore, now = Date.now()): Promise<number> {
+  const before = new Date(now - SWEEP_AGE_MS);
+  let removed = await pictures.dropLeftovers(before);
+  for (const kind of ['point', 'face'] as const) {
+    const names = await pictures.list(kind);
+    const shown = await picturesInUse(store, kind, names);
+    for (const name of names.filter((n) => !shown.has(n))) {
+      const key = `${kind}/${name}`;
+      const info = await pictures.stat(key);
+      if (!info || info.modified >= before) continue;
+      await pictures.remove(key);
+      removed++;
+    }
+  }
+  return removed;
 }

@@ -7,7 +7,7 @@ import { dbTime } from '../src/db/index.js';
 import { importContent, REQUESTED } from '../src/repos/timelines.js';
 import { setProfileField } from '../src/repos/users.js';
 import { type Account, signUp } from './accounts.js';
-import { addTextPoint, addTimeline } from './fixtures.js';
+import { addTextPoint, addTimeline, givenTimeline } from './fixtures.js';
 import { dbKinds, startServer, type TestServer } from './helpers.js';
 
 const run = promisify(execFile);
@@ -167,22 +167,14 @@ describe.each(dbKinds())('moderation on %s', { timeout: 120_000 }, (kind) => {
     });
     // The same ID in upper case, stored before such IDs were refused.
     const twin = id.toUpperCase();
-    const now = dbTime();
-    await importContent(
-      s.app.store,
-      [],
-      [
-        {
-          row: {
-            ...{ timeline_id: twin, user_id: owner.userid, line_title: '大写的', line_remark: '' },
-            ...{ tag_id: '', tag_name: '', is_public: REQUESTED, is_del: 0, del_time: '', line_type: '1' },
-            ...{ count_view: 0, count_like: 0, count_share: 0, create_time: now, create_user: '' },
-            ...{ update_time: now, update_user: '' },
-          },
-          points: [],
-        },
-      ],
-    );
+    const row = givenTimeline({
+      timeline_id: twin,
+      user_id: owner.userid,
+      line_title: '大写的',
+      create_time: dbTime(),
+      is_public: REQUESTED,
+    });
+    await importContent(s.app.store, [], [{ row, points: [] }]);
     const { stdout } = await cli(['refuse', twin, '重复']);
     expect(stdout).toContain(`timeline ${twin} "大写的" refused`);
     expect([(await timeline(id)).is_public, (await timeline(twin)).is_public]).toEqual([2, 0]);

@@ -28,8 +28,9 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** A fresh data folder and database, unless `env` names them (VELMORA_DATA, PG_SCHEMA): a restart. */
 export async function startServer(kind: DbKind, env: Record<string, string> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-test-'));
+  const dataDir = env.VELMORA_DATA ?? mkdtempSync(path.join(tmpdir(), 'velmora-test-'));
   const config = readConfig({
     ...process.env,
     VELMORA_DATA: dataDir,

@@ -21,6 +21,7 @@ import * as m004 from './migrations/004_replies.js';
 import * as m005 from './migrations/005_live_codes.js';
 import * as m006 from './migrations/006_timeline_id_case.js';
 import * as m007 from './migrations/007_counts.js';
+import * as m008 from './migrations/008_picture_lookups.js';
 import type { Database } from './schema.js';
 
 // Static imports: a file-based provider cannot load .ts migrations under the test runner.
@@ -32,6 +33,7 @@ const migrations: Record<string, Migration> = {
   '005_live_codes': m005,
   '006_timeline_id_case': m006,
   '007_counts': m007,
+  '008_picture_lookups': m008,
 };
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 

@@ -146,14 +146,14 @@ async function pointForChange(
   return point;
 }
 
-/** Text, remark and time; a new picture when `image` is given. Returns the point's timeline. */
+/** Text, remark and time; a new picture when `image` is given. Returns the picture file it no longer shows. */
 export async function editPoint(
   store: Store,
   actor: Actor,
   pointId: string,
   timelineId: string,
   input: Omit<PointInput, 'Latitude' | 'Longitude' | 'LineType'>,
-): Promise<string> {
+): Promise<string[]> {
   return changeTransaction(store, async (trx, tell) => {
     const point = await pointForChange(trx, actor, pointId, timelineId);
     await trx
@@ -170,13 +170,14 @@ export async function editPoint(
       .execute();
     await refreshPointStats(trx, point.timeline_id);
     await tell({ kind: 'timeline', id: point.timeline_id });
-    return point.timeline_id;
+    const replaced = input.image && point.point_image_url !== input.image ? point.point_image_url : '';
+    return replaced ? [replaced] : [];
   });
 }
 
-/** Hides the point, keeping its data; the timeline's count and cover follow. */
-export async function deletePoint(store: Store, actor: Actor, pointId: string): Promise<void> {
-  await changeTransaction(store, async (trx, tell) => {
+/** Hides the point, keeping its data; the timeline's count and cover follow. Returns its picture file. */
+export async function deletePoint(store: Store, actor: Actor, pointId: string): Promise<string[]> {
+  return changeTransaction(store, async (trx, tell) => {
     const point = await pointForChange(trx, actor, pointId, '');
     const now = dbTime();
     await trx
@@ -186,5 +187,6 @@ export async function deletePoint(store: Store, actor: Actor, pointId: string): 
       .execute();
     await refreshPointStats(trx, point.timeline_id);
     await tell({ kind: 'timeline', id: point.timeline_id });
+    return point.point_image_url ? [point.point_image_url] : [];
   });
 }

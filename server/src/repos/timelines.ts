@@ -483,10 +483,17 @@ export async function setPublic(
   });
 }
 
-/** Hides the timeline everywhere, keeping its data. */
-export async function deleteTimeline(store: Store, actor: Actor, id: string): Promise<void> {
-  await changeTransaction(store, async (trx, tell) => {
+/** Hides the timeline everywhere, keeping its data. Returns the picture files of its points. */
+export async function deleteTimeline(store: Store, actor: Actor, id: string): Promise<string[]> {
+  return changeTransaction(store, async (trx, tell) => {
     const row = await loadForChange(trx, actor, id, 'delete');
+    const shown = await trx
+      .selectFrom('points')
+      .select('point_image_url')
+      .where('timeline_id', '=', id)
+      .where('is_del', '=', 0)
+      .where('point_image_url', '<>', '')
+      .execute();
     const now = dbTime();
     await trx
       .updateTable('timelines')
@@ -495,6 +502,7 @@ export async function deleteTimeline(store: Store, actor: Actor, id: string): Pr
       .execute();
     await adjustTagCounts(trx, row.tag_id, -1, -isPublicStep(row.is_public));
     await tell({ kind: 'timeline', id: row.timeline_id });
+    return shown.map((p) => p.point_image_url);
   });
 }
 

@@ -163,15 +163,21 @@ export async function setProfileField(
   });
 }
 
-/** The user's face picture (its name without ".jpg"). */
-export async function setFace(store: Store, userId: string, name: string): Promise<void> {
-  await changeTransaction(store, async (trx, tell) => {
+/** The user's face picture (its name without ".jpg"). Returns the file of the face it replaces. */
+export async function setFace(store: Store, userId: string, name: string): Promise<string[]> {
+  return changeTransaction(store, async (trx, tell) => {
+    const old = await trx
+      .selectFrom('users')
+      .select('userface')
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
     await trx
       .updateTable('users')
       .set({ userface: name, updated_at: dbTime() })
       .where('user_id', '=', userId)
       .executeTakeFirstOrThrow();
     await tell({ kind: 'owners' });
+    return old.userface && old.userface !== name ? [`${old.userface}.jpg`] : [];
   });
 }
 

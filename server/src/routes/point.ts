@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import Type from 'typebox';
 import { enforce } from '../auth/limits.js';
 import { HttpError, requireSelf, requireSession, requireUser } from '../auth/session.js';
-import { discardPicture, type PictureKind, storePicture } from '../pictures.js';
+import { discardPicture, type PictureKind, releasePictures, storePicture } from '../pictures.js';
 import { addPoint, deletePoint, editPoint, pointListBody, storedTime } from '../repos/points.js';
 import { setFace } from '../repos/users.js';
 import { coord, dateTime, hex32, LIMITS, maybeHex32, pointList, request, text } from './schemas.js';
@@ -129,15 +129,25 @@ export const pointRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await readForm(req);
   };
 
-  /** Stores the picture first, then the record; the picture goes again if the record fails. */
-  async function withPicture<T>(kind: PictureKind, req: FastifyRequest, save: (name: string) => Promise<T>) {
+  /**
+   * Stores the picture first, then the record; the picture goes again if the record fails, and
+   * the one the record showed before goes once it is stored.
+   */
+  async function withPicture(
+    kind: PictureKind,
+    req: FastifyRequest,
+    save: (name: string) => Promise<string[]>,
+  ) {
     const name = await storePicture(pictures, kind, takeUpload(req), decodeTimeoutS);
+    let replaced: string[];
     try {
-      return await save(name);
+      replaced = await save(name);
     } catch (e) {
       await discardPicture(pictures, kind, name);
       throw e;
     }
+    await releasePictures(store, pictures, kind, replaced);
+    return uploaded(name);
   }
 
   app.get(
@@ -189,7 +199,7 @@ export const pointRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const actor = requireUser(req);
-      await deletePoint(store, actor, req.body.TimePointID);
+      await releasePictures(store, pictures, 'point', await deletePoint(store, actor, req.body.TimePointID));
       return true;
     },
   );
@@ -203,7 +213,7 @@ export const pointRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const input = { ...b, PointTime: timeOf(b.PointTime), marker: b.CreateUser };
       return withPicture('point', req, async (name) => {
         await addPoint(store, actor, b.TimeLineID, { ...input, image: `${name}.jpg` });
-        return uploaded(name);
+        return [];
       });
     },
   );
@@ -215,13 +225,9 @@ export const pointRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const b = req.body;
       const actor = requireSelf(req, b.PublicUser);
       const input = { ...b, PointTime: timeOf(b.PointTime), marker: b.UpdateUser };
-      return withPicture('point', req, async (name) => {
-        await editPoint(store, actor, b.TimePointID, b.TimeLineID, {
-          ...input,
-          image: `${name}.jpg`,
-        });
-        return uploaded(name);
-      });
+      return withPicture('point', req, (name) =>
+        editPoint(store, actor, b.TimePointID, b.TimeLineID, { ...input, image: `${name}.jpg` }),
+      );
     },
   );
 
@@ -230,10 +236,7 @@ export const pointRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preValidation: readUpload, schema: { body: request({ UserId: hex32 }) } },
     async (req) => {
       const actor = requireSelf(req, req.body.UserId);
-      return withPicture('face', req, async (name) => {
-        await setFace(store, actor.userId, name);
-        return uploaded(name);
-      });
+      return withPicture('face', req, (name) => setFace(store, actor.userId, name));
     },
   );
 };

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import Type from 'typebox';
 import { requireSelf, requireSession, requireUser } from '../auth/session.js';
+import { releasePictures } from '../pictures.js';
 import { CATEGORY_NAMES, categoryTagId } from '../repos/tags.js';
 import {
   countByState,
@@ -151,7 +152,12 @@ export const timelineRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: request({ TimeLineID: hex32 }) } },
     async (req, reply) => {
       const actor = requireUser(req);
-      await deleteTimeline(store, actor, req.body.TimeLineID);
+      await releasePictures(
+        store,
+        app.pictures,
+        'point',
+        await deleteTimeline(store, actor, req.body.TimeLineID),
+      );
       return ok(reply);
     },
   );

@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import Type from 'typebox';
 import { type PictureInfo, type PictureKey, type PictureStore, pictureKey } from '../picture-store.js';
+import { sweepPictures } from '../pictures.js';
 
 /** Names the service gives pictures; anything else never becomes a path. */
 const PICTURE_NAME = /^[0-9A-Za-z_-]{1,64}\.jpg$/;
@@ -93,6 +94,8 @@ const pictureParams = Type.Object({ name: Type.String() });
 export const uploadsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { pictures } = app;
   await ensureFixedPictures(pictures);
+  const swept = await sweepPictures(app.store, pictures);
+  if (swept) app.log.info({ swept }, 'picture store swept of files no record shows');
 
   for (const kind of ['point', 'face'] as const) {
     app.get(`/upload/${kind}/:name`, { schema: { params: pictureParams } }, async (req, reply) => {
