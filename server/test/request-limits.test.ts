@@ -103,14 +103,17 @@ describe.each(dbKinds())('request limits on %s', (kind) => {
         await new Promise((res) => setTimeout(res, 333));
       }
     };
+    const quiet = Date.now() + 1500;
+    const baseline = await pingTimes(s, () => Date.now() > quiet);
     const attackers = Array.from({ length: 4 }, attacker);
     setTimeout(() => {
       done = true;
     }, 3000);
     const times = await pingTimes(s, () => done);
     await Promise.all(attackers);
-    // Parsing one such body alone blocked the service for a third of a second.
-    expect(median(times)).toBeLessThan(100);
+    // Parsing one such body alone blocked the service for a third of a second. A ratio to the quiet
+    // pings just before, so a busy machine slows both; the floor keeps a 1 ms baseline from ruling.
+    expect(median(times)).toBeLessThan(Math.max(3 * median(baseline), 50));
     expect(new Set(statuses)).toEqual(new Set([413]));
   });
 
