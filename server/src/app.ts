@@ -6,7 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { counterStore } from './auth/limits.js';
-import { refuseInfinity, sessionPlugin } from './auth/session.js';
+import { refuseUnstorable, sessionPlugin } from './auth/session.js';
 import type { Config } from './config.js';
 import { type Availability, isUnavailable } from './db/availability.js';
 import { openDb } from './db/index.js';
@@ -137,7 +137,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      api.addHook('preHandler', refuseInfinity);
+      api.addHook('preHandler', refuseUnstorable);
       // A constant reply: whether the service answers at all, and the bench's baseline.
       api.get('/ping', async () => ({ ok: true }));
       await api.register(healthRoutes);

@@ -3,6 +3,7 @@
 // Hostile text in free-text fields is data: it is stored and shown literally (last block).
 import { randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
+import { connect } from 'node:net';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -26,6 +27,11 @@ import { dbKinds, startServer, type TestServer } from './helpers.js';
  */
 type Kind = 'id' | 'opt' | 'email' | 'text' | 'int';
 
+/** The service's time-out for a whole request here: long enough for the 10 MiB upload on a busy machine. */
+const SLOW_TIMEOUT_S = 4;
+const flat = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: '#7799bb' } });
+
 interface World {
   owner: TestUser;
   /** Owner's private timeline with three text points, its first point, a public one, a notice. */
@@ -34,6 +40,8 @@ interface World {
   publicLine: string;
   notice: string;
   picture: Buffer;
+  /** Valid pictures whose decoding costs more than the service spends: refused before decoding. */
+  costly: { pixels: Buffer; interlaced: Buffer };
   email(): string;
 }
 
@@ -345,6 +353,8 @@ const endpoints: Endpoint[] = [
 ];
 
 const SQL = "' OR 1=1 --";
+/** PostgreSQL cannot store U+0000 in text (SQLite can): refused alike on both. */
+const NUL = 'a\u0000b';
 const PATH = '../../etc/passwd';
 const HUGE = 'x'.repeat(300_000);
 /** Stands for the JSON number 1e309, which JSON.stringify cannot write. */
@@ -377,16 +387,21 @@ function jsonMutations(kind: Kind): Mutation[] {
       ];
     case 'opt':
     case 'email':
-      return [...common, { label: 'SQL', value: SQL }, { label: 'a path', value: PATH }];
+      return [
+        ...common,
+        { label: 'SQL', value: SQL },
+        { label: 'a path', value: PATH },
+        { label: 'text with U+0000', value: NUL },
+      ];
     case 'text':
-      return common;
+      return [...common, { label: 'text with U+0000', value: NUL }];
   }
 }
 
 /** Form fields are text: only what no schema may let through. */
 function formMutations(kind: Kind): Mutation[] {
   const huge = { label: 'a huge string', value: HUGE };
-  if (kind === 'text') return [huge];
+  if (kind === 'text') return [huge, { label: 'text with U+0000', value: NUL }];
   const broken = [huge, { label: 'SQL', value: SQL }, { label: 'a path', value: PATH }];
   return kind === 'id' ? [...broken, { label: 'missing', drop: true }] : broken;
 }
@@ -400,6 +415,7 @@ const QUERY_VALUES: Mutation[] = [
   { label: 'a huge number', value: '1e309' },
   { label: 'empty', value: '' },
   { label: 'repeated', value: ['1', '2'] },
+  { label: 'text with U+0000', value: NUL },
 ];
 
 interface Sent {
@@ -407,6 +423,8 @@ interface Sent {
   url: string;
   headers?: Record<string, string>;
   body?: string | FormData | Buffer;
+  /** Sent as a client on a bad line: half the body, then a byte every 200 ms. */
+  slowly?: true;
 }
 
 type Builder = (w: World, s: TestServer) => Sent | Promise<Sent>;
@@ -537,6 +555,15 @@ function bodyCases(e: Endpoint): Case[] {
           (w, s) => withFile(e, w, s, { bytes: pngBomb(), name: 'bomb.png', type: 'image/png' }),
         ],
         [
+          'a PNG of 42 million pixels',
+          (w, s) => withFile(e, w, s, { bytes: w.costly.pixels, name: 'a.png', type: 'image/png' }),
+        ],
+        [
+          'an interlaced PNG of 12 million pixels',
+          (w, s) => withFile(e, w, s, { bytes: w.costly.interlaced, name: 'a.png', type: 'image/png' }),
+        ],
+        ['an SVG with a blur filter', (w, s) => withFile(e, w, s, { bytes: BLUR_SVG, name: 'a.jpg' })],
+        [
           'a file over 10 MiB',
           (w, s) =>
             withFile(e, w, s, {
@@ -591,6 +618,30 @@ function bodyCases(e: Endpoint): Case[] {
       ];
   return list.map(([label, build]) => ({ label: `${e.path}: ${label}`, endpoint: e, build }));
 }
+
+/** A few hundred bytes that cost a renderer many seconds. */
+const BLUR_SVG = Buffer.from(
+  '<svg xmlns="http://www.w3.org/2000/svg" width="6000" height="6000"><filter id="f">' +
+    '<feGaussianBlur stdDeviation="900"/></filter><rect width="6000" height="6000" filter="url(#f)"/></svg>',
+);
+
+/** One request of each kind (no token, a JSON body with one, a form) sent too slowly. */
+const slowCases: Case[] = ['Auth/EmailLogin', 'timepoint/timepointadd', 'timepoint/TimePointAddImage'].map(
+  (p) => {
+    const e = endpoints.find((x) => x.path === p) as Endpoint;
+    return {
+      label: `${p}: sent too slowly`,
+      endpoint: e,
+      build: async (w: World, s: TestServer) => {
+        const sent = request(e, w, s, e.valid(w), w.owner.token);
+        // The form as the bytes and boundary that fetch would send.
+        const r = new Request(sent.url, { method: 'POST', headers: sent.headers, body: sent.body });
+        const headers = Object.fromEntries(r.headers);
+        return { ...sent, headers, body: Buffer.from(await r.arrayBuffer()), slowly: true };
+      },
+    };
+  },
+);
 
 function withFile(
   e: Endpoint,
@@ -675,6 +726,7 @@ const cases: Case[] = [
     ...(e.method === 'POST' ? bodyCases(e) : []),
   ]),
   ...pathCases,
+  ...slowCases,
 ];
 
 async function snapshot(s: TestServer): Promise<Record<string, string[]>> {
@@ -685,7 +737,45 @@ async function snapshot(s: TestServer): Promise<Record<string, string[]>> {
   return out;
 }
 
+/** The request over a raw connection, the body cut and trickled; what came back before the service closed it. */
+function sendSlowly(sent: Sent): Promise<string> {
+  const url = new URL(sent.url);
+  const body = sent.body as Buffer;
+  const head = [
+    `${sent.method} ${url.pathname}${url.search} HTTP/1.1`,
+    `Host: ${url.host}`,
+    ...Object.entries({ ...sent.headers, 'content-length': String(body.length) }).map(
+      ([k, v]) => `${k}: ${v}`,
+    ),
+    '',
+    '',
+  ].join('\r\n');
+  return new Promise((resolve) => {
+    let got = '';
+    let at = Math.floor(body.length / 2);
+    const socket = connect(Number(url.port), url.hostname, () => {
+      socket.write(head);
+      socket.write(body.subarray(0, at));
+    });
+    const timer = setInterval(() => {
+      if (at < body.length - 1) socket.write(body.subarray(at, ++at));
+    }, 200);
+    socket.on('data', (d) => {
+      got += d;
+    });
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      clearInterval(timer);
+      resolve(got);
+    });
+  });
+}
+
 async function send(sent: Sent): Promise<{ status: number; text: string; body: unknown }> {
+  if (sent.slowly) {
+    const got = await sendSlowly(sent);
+    return { status: Number(/^HTTP\/1\.1 (\d{3})/.exec(got)?.[1] ?? 0), text: got, body: undefined };
+  }
   const res = await fetch(sent.url, { method: sent.method, headers: sent.headers, body: sent.body });
   const text = await res.text();
   let body: unknown = text;
@@ -703,7 +793,11 @@ describe.each(dbKinds())('hostile input on %s', (kind) => {
   let baseline: Record<string, string[]>;
 
   beforeAll(async () => {
-    s = await startServer(kind);
+    s = await startServer(kind, {
+      // Every upload case must reach its picture, not a limit met by the ones before it.
+      VELMORA_RATE_UPLOAD: '100000',
+      VELMORA_REQUEST_TIMEOUT_S: String(SLOW_TIMEOUT_S),
+    });
     const owner = await makeUser(s, { username: '主人' });
     const line = await addTimeline(s, owner, { LineTitle: '标题' });
     for (let i = 1; i <= 3; i++) await addTextPoint(s, owner, line, `2021-05-0${i}T09:30:00.000`);
@@ -733,14 +827,23 @@ describe.each(dbKinds())('hostile input on %s', (kind) => {
       picture: await sharp({ create: { width: 64, height: 48, channels: 3, background: '#cc6633' } })
         .jpeg()
         .toBuffer(),
+      costly: {
+        pixels: await flat(7000, 6000).png({ compressionLevel: 9 }).toBuffer(),
+        interlaced: await flat(4000, 3000).png({ progressive: true }).toBuffer(),
+      },
       email: () => `hostile${Date.now()}${n++}@example.com`,
     };
     baseline = await snapshot(s);
   });
   afterAll(() => s?.close());
 
-  it.each(cases)('$label', async ({ endpoint, build }) => {
+  it.each(cases)('$label', async ({ label, endpoint, build }) => {
+    const started = Date.now();
     const r = await send(await build(w, s));
+    if (label.endsWith('U+0000')) expect(r.status, r.text.slice(0, 300)).toBe(400);
+    // Closed within the time-out, plus the second its checks may take and a busy machine's lag.
+    if (label.endsWith('sent too slowly'))
+      expect(Date.now() - started).toBeLessThan(SLOW_TIMEOUT_S * 1000 + 3000);
     expect(r.status, r.text.slice(0, 300)).toBeLessThan(500);
     expect(r.text).not.toMatch(/root:|SQLITE|syntax error|at .*\.ts:\d+/);
     if (endpoint.method === 'POST') {
@@ -824,5 +927,45 @@ describe.each(dbKinds())('hostile input on %s', (kind) => {
         }
       },
     );
+  });
+
+  describe('undeclared keys are dropped before anything is stored', () => {
+    const MARK = 'undeclared-7f3a';
+    const KEYS = ['image', 'point_image_url', 'PointImageUrl', 'is_del', 'user_id', 'IsDel', 'TimePointID2'];
+    const VALUES: [string, unknown][] = [
+      ['a path', `../../${MARK}.db`],
+      ['an object', { mark: MARK }],
+      ['an array', [MARK]],
+      ['a boolean', true],
+      ['a long text', `${MARK}${'x'.repeat(5000)}`],
+    ];
+    /** The routes that store what they are sent: each must answer 200 with the extra keys. */
+    const STORING = [
+      'AppUser/updateNickName',
+      'AppUser/updateSignature',
+      'timeline/timelineadd',
+      'timeline/timelineEdit',
+      'timepoint/timepointadd',
+      'timepoint/timepointedit',
+      'timepoint/TimePointAddImage',
+      'timepoint/TimePointEditImage',
+      'timepoint/uploadFaceImage',
+    ];
+    // Changes that lock or remove the owner's timeline and point come after every other route.
+    const LAST = ['timeline/TimeLineSetPublic', 'timepoint/timepointdel', 'timeline/timelinedel'];
+    const ordered = [
+      ...endpoints.filter((e) => !LAST.includes(e.path)),
+      ...LAST.map((p) => endpoints.find((e) => e.path === p) as Endpoint),
+    ];
+    const undeclared = ordered.flatMap((e) => VALUES.map(([label, value]) => ({ e, label, value })));
+
+    it.each(undeclared)('$e.path with undeclared keys as $label', async ({ e, value }) => {
+      const values = { ...e.valid(w), ...Object.fromEntries(KEYS.map((k) => [k, value])) };
+      const r = await send(request(e, w, s, values, w.owner.token));
+      expect(r.status, r.text.slice(0, 300)).toBeLessThan(500);
+      if (STORING.includes(e.path)) expect(r.status, r.text.slice(0, 300)).toBe(200);
+      const rows = Object.values(await tableRows(s)).flat();
+      expect(rows.filter((row) => row.includes(MARK))).toEqual([]);
+    });
   });
 });

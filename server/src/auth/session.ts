@@ -75,15 +75,26 @@ export function requireSelf(req: FastifyRequest, userId: string): Actor {
   return actor;
 }
 
-/**
- * "1e309" passes an integer schema as Infinity (the validator's coercion lets it through its
- * bounds), and JSON bodies can carry it too; no count, state or page is ever infinite.
- */
-export async function refuseInfinity(req: FastifyRequest): Promise<void> {
-  for (const part of [req.query, req.body]) {
-    if (!part || typeof part !== 'object') continue;
-    for (const [key, v] of Object.entries(part)) {
-      if (typeof v === 'number' && !Number.isFinite(v)) throw new HttpError(400, `${key} is out of range`);
+/** The first value below `v` that no route may take, as a refusal; undefined when there is none. */
+function unstorable(v: unknown, key: string): string | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? undefined : `${key} is out of range`;
+  // PostgreSQL cannot keep U+0000 in text, SQLite can: refused alike on both.
+  if (typeof v === 'string') return v.includes('\u0000') ? `${key} contains U+0000` : undefined;
+  if (v && typeof v === 'object') {
+    for (const [k, x] of Object.entries(v)) {
+      const why = unstorable(x, key ? `${key}.${k}` : k);
+      if (why) return why;
     }
   }
+  return undefined;
+}
+
+/**
+ * Refuses what passes the schemas but no count or text may be: "1e309" passes an integer schema as
+ * Infinity (the validator's coercion lets it through its bounds), and JSON bodies can carry it too;
+ * and text with U+0000, in any field, body or query string.
+ */
+export async function refuseUnstorable(req: FastifyRequest): Promise<void> {
+  const why = unstorable(req.query, '') ?? unstorable(req.body, '');
+  if (why) throw new HttpError(400, why);
 }

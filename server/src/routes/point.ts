@@ -66,6 +66,21 @@ function takeUpload(req: FastifyRequest): Buffer {
 
 const uploaded = (name: string) => ({ code: 2, messge: '上传成功', imgurl: `${name}.jpg` });
 
+/** What storage takes of a point form, field by field: nothing else of a request reaches it. */
+function pointFields(b: { PointLocation: string; PointRemark: string; PointTime: string }, marker: string) {
+  return {
+    PointLocation: b.PointLocation,
+    PointRemark: b.PointRemark,
+    PointTime: timeOf(b.PointTime),
+    marker,
+  };
+}
+const placed = (b: { LineType: string; Latitude: string; Longitude: string }) => ({
+  LineType: b.LineType,
+  Latitude: b.Latitude,
+  Longitude: b.Longitude,
+});
+
 // ---- routes ---------------------------------------------------------------------------------
 
 const addBody = request({
@@ -170,19 +185,14 @@ export const pointRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/timepoint/timepointadd', { schema: { body: addBody } }, async (req) => {
     const actor = requireUser(req);
     const b = req.body;
-    await addPoint(store, actor, b.TimeLineId, {
-      ...b,
-      PointTime: timeOf(b.PointTime),
-      marker: b.CreateUser,
-    });
+    await addPoint(store, actor, b.TimeLineId, { ...pointFields(b, b.CreateUser), ...placed(b) });
     return true;
   });
 
   app.post('/timepoint/timepointedit', { schema: { body: editBody } }, async (req) => {
     const actor = requireUser(req);
     const b = req.body;
-    const input = { ...b, PointTime: timeOf(b.PointTime), marker: b.UpdateUser };
-    await editPoint(store, actor, b.TimePointId, b.TimeLineId, input);
+    await editPoint(store, actor, b.TimePointId, b.TimeLineId, pointFields(b, b.UpdateUser));
     return true;
   });
 
@@ -210,7 +220,7 @@ export const pointRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const b = req.body;
       const actor = requireSelf(req, b.PublicUser);
-      const input = { ...b, PointTime: timeOf(b.PointTime), marker: b.CreateUser };
+      const input = { ...pointFields(b, b.CreateUser), ...placed(b) };
       return withPicture('point', req, async (name) => {
         await addPoint(store, actor, b.TimeLineID, { ...input, image: `${name}.jpg` });
         return [];
@@ -224,7 +234,7 @@ export const pointRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const b = req.body;
       const actor = requireSelf(req, b.PublicUser);
-      const input = { ...b, PointTime: timeOf(b.PointTime), marker: b.UpdateUser };
+      const input = pointFields(b, b.UpdateUser);
       return withPicture('point', req, (name) =>
         editPoint(store, actor, b.TimePointID, b.TimeLineID, { ...input, image: `${name}.jpg` }),
       );

@@ -7,9 +7,9 @@ import { TIMELINE } from '../records/timeline.js';
 
 /**
  * Every request body and query string is an object made here, so what happens to keys it does not
- * declare is decided in one place. Today they pass unread, as they always have.
+ * declare is decided in one place: the validator drops them, and no handler or repository sees them.
  */
-const REQUEST_OBJECT = {};
+const REQUEST_OBJECT = { additionalProperties: false };
 export const request = <P extends TProperties>(properties: P) => Type.Object(properties, REQUEST_OBJECT);
 
 /** Identifiers: 32 hexadecimal digits, in the letter case they were stored with (the app makes lower case ones). */
