@@ -1,11 +1,12 @@
 // Picture files follow their records: the pictures of a deleted point or timeline, and a replaced
-// picture or face, go once the change is stored; at start the service sweeps its upload folder of
-// interrupted uploads and of pictures no record shows.
-import { existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+// picture or face, go once the change is stored; at start the service sweeps its picture store of
+// interrupted uploads and of pictures no record shows. In the data folder and in a bucket alike.
+import { readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dbTime } from '../src/db/index.js';
+import { sweepPictures } from '../src/pictures.js';
 import { importContent, PRIVATE } from '../src/repos/timelines.js';
 import {
   addTextPoint,
@@ -17,25 +18,34 @@ import {
   upload,
 } from './fixtures.js';
 import { dbKinds, startServer, type TestServer } from './helpers.js';
+import { type S3Peer, startS3Peer } from './s3-peer.js';
 
 type Kind = 'point' | 'face';
 
-describe.each(dbKinds())('picture files on %s', (kind) => {
+const forms = dbKinds().flatMap((db) => [[db, 'a folder'] as const, [db, 'a bucket'] as const]);
+
+describe.each(forms)('picture files on %s in %s', (kind, form) => {
   let s: TestServer;
+  let peer: S3Peer | undefined;
   let owner: TestUser;
   let other: TestUser;
   let jpeg: Buffer;
 
   beforeAll(async () => {
-    s = await startServer(kind);
+    if (form === 'a bucket') peer = await startS3Peer();
+    s = await startServer(kind, peer?.env);
     [owner, other] = [await makeUser(s), await makeUser(s)];
     jpeg = await sharp({ create: { width: 24, height: 24, channels: 3, background: '#446688' } })
       .jpeg()
       .toBuffer();
   });
-  afterAll(() => s?.close());
+  afterAll(async () => {
+    await s?.close();
+    await peer?.close();
+  });
 
   const file = (k: Kind, name: string) => path.join(s.config.dataDir, 'upload', k, name);
+  const stored = async (k: Kind, name: string) => (await s.app.pictures.stat(`${k}/${name}`)) !== undefined;
   const served = async (k: Kind, name: string) => (await fetch(`${s.url}/upload/${k}/${name}`)).status;
   const addImage = async (u: TestUser, line: string) => {
     const r = await upload(s, 'timepoint/TimePointAddImage', u.token, [
@@ -62,7 +72,7 @@ describe.each(dbKinds())('picture files on %s', (kind) => {
     expect((await deletePoint(other, point)).status).toBe(403);
     expect(await served('point', gone)).toBe(200);
     expect((await deletePoint(owner, point)).status).toBe(200);
-    expect([await served('point', gone), existsSync(file('point', gone))]).toEqual([404, false]);
+    expect([await served('point', gone), await stored('point', gone)]).toEqual([404, false]);
 
     const second = await addTimeline(s, owner);
     await addTextPoint(s, owner, second);
@@ -72,13 +82,13 @@ describe.each(dbKinds())('picture files on %s', (kind) => {
       body: { TimeLineID: second },
     });
     expect(del.status).toBe(200);
-    expect(pictures.map((p) => existsSync(file('point', p)))).toEqual([false, false]);
+    expect(await Promise.all(pictures.map((p) => stored('point', p)))).toEqual([false, false]);
     expect(await served('point', kept)).toBe(200);
   });
 
   it('keeps a file that another live point still shows', async () => {
-    const shared = 'shared-scene.jpg';
-    writeFileSync(file('point', shared), jpeg);
+    const shared = `shared-scene-${form.length}.jpg`;
+    await s.app.pictures.put(`point/${shared}`, jpeg, 'image/jpeg');
     const now = dbTime();
     const lines = [newTimelineId(), newTimelineId()];
     await importContent(
@@ -115,9 +125,9 @@ describe.each(dbKinds())('picture files on %s', (kind) => {
       })),
     );
     expect((await deletePoint(owner, `${'C'.repeat(31)}0`)).status).toBe(200);
-    expect(existsSync(file('point', shared))).toBe(true);
+    expect(await stored('point', shared)).toBe(true);
     expect((await deletePoint(owner, `${'C'.repeat(31)}1`)).status).toBe(200);
-    expect(existsSync(file('point', shared))).toBe(false);
+    expect(await stored('point', shared)).toBe(false);
   });
 
   it('removes a replaced point picture and a replaced face', async () => {
@@ -131,7 +141,7 @@ describe.each(dbKinds())('picture files on %s', (kind) => {
       ['PublicUser', owner.userId],
     ]);
     const second = (replaced.body as { imgurl: string }).imgurl;
-    expect([existsSync(file('point', first)), existsSync(file('point', second))]).toEqual([false, true]);
+    expect([await stored('point', first), await stored('point', second)]).toEqual([false, true]);
 
     const face = async () =>
       (
@@ -143,7 +153,7 @@ describe.each(dbKinds())('picture files on %s', (kind) => {
         ).body as { imgurl: string }
       ).imgurl;
     const [oldFace, newFace] = [await face(), await face()];
-    expect([existsSync(file('face', oldFace)), existsSync(file('face', newFace))]).toEqual([false, true]);
+    expect([await stored('face', oldFace), await stored('face', newFace)]).toEqual([false, true]);
   });
 
   it('sweeps at start the interrupted uploads and the pictures no record shows, once they are an hour old', async () => {
@@ -164,37 +174,54 @@ describe.each(dbKinds())('picture files on %s', (kind) => {
         ])
       ).body as { imgurl: string }
     ).imgurl;
-    const left = {
-      point: ['A'.repeat(32), 'B'.repeat(32)].flatMap((n) => [`${n}.jpg`, `${n}.jpg.tmp`]),
-      face: [`${'D'.repeat(32)}.jpg`],
+    const unshown = { point: `${'A'.repeat(32)}.jpg`, face: `${'D'.repeat(32)}.jpg` };
+    for (const k of ['point', 'face'] as const)
+      await s.app.pictures.put(`${k}/${unshown[k]}`, jpeg, 'image/jpeg');
+    const everything = async () => ({
+      point: (await s.app.pictures.list('point')).sort(),
+      face: (await s.app.pictures.list('face')).sort(),
+    });
+    const before = await everything();
+    expect(before.point).toEqual(expect.arrayContaining([shown, deleted, unshown.point]));
+    const gone = async () => {
+      const after = await everything();
+      return [
+        ...before.point.filter((n) => !after.point.includes(n)),
+        ...before.face.filter((n) => !after.face.includes(n)),
+      ].sort();
     };
-    for (const k of ['point', 'face'] as const) for (const n of left[k]) writeFileSync(file(k, n), jpeg);
-    const hoursAgo = new Date(Date.now() - 2 * 3600_000);
-    for (const [k, n] of [
-      ['point', shown],
-      ['point', deleted],
-      ['point', left.point[0]],
-      ['point', left.point[1]],
-      ['face', face],
-      ['face', left.face[0]],
-    ] as const)
-      utimesSync(file(k, n), hoursAgo, hoursAgo);
-    const before = {
-      point: readdirSync(path.dirname(file('point', shown))),
-      face: readdirSync(path.dirname(file('face', face))),
+    const restart = async () => {
+      await s.app.close();
+      s = await startServer(kind, {
+        ...peer?.env,
+        VELMORA_DATA: s.config.dataDir,
+        PG_SCHEMA: s.config.pgSchema ?? '',
+      });
     };
 
-    await s.app.close();
-    s = await startServer(kind, { VELMORA_DATA: s.config.dataDir, PG_SCHEMA: s.config.pgSchema ?? '' });
-    const after = {
-      point: readdirSync(path.dirname(file('point', shown))),
-      face: readdirSync(path.dirname(file('face', face))),
-    };
-    expect(before.point.filter((n) => !after.point.includes(n)).sort()).toEqual(
-      [deleted, ...left.point.slice(0, 2)].sort(),
-    );
-    expect(before.face.filter((n) => !after.face.includes(n))).toEqual(left.face);
-    expect(after.point).toEqual(expect.arrayContaining([shown, ...left.point.slice(2)]));
-    expect(after.face).toContain(face);
+    // Young files may belong to an upload still in progress elsewhere.
+    await restart();
+    expect(await gone()).toEqual([]);
+
+    if (form === 'a folder') {
+      const temp = `${'B'.repeat(32)}.jpg.tmp`;
+      writeFileSync(file('point', temp), jpeg);
+      const hoursAgo = new Date(Date.now() - 2 * 3600_000);
+      for (const [k, n] of [
+        ['point', shown],
+        ['point', deleted],
+        ['point', unshown.point],
+        ['point', temp],
+        ['face', face],
+        ['face', unshown.face],
+      ] as const)
+        utimesSync(file(k, n), hoursAgo, hoursAgo);
+      await restart();
+      expect(readdirSync(path.dirname(file('point', temp)))).not.toContain(temp);
+    } else {
+      // A bucket's objects cannot be aged: the sweep is run as if two hours had passed.
+      await sweepPictures(s.app.store, s.app.pictures, Date.now() + 2 * 3600_000);
+    }
+    expect(await gone()).toEqual([deleted, unshown.point, unshown.face].sort());
   });
 });
