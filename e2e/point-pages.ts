@@ -2,8 +2,9 @@
 // opened with their record, multipart bodies taken apart.
 import { randomUUID } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { openWith } from './firstdata.js';
 import { apiCall, storedSession, type TestUser } from './fixtures.js';
-import { openApp, type Service, type Store } from './harness.js';
+import type { Service, Store } from './harness.js';
 
 export type Timeline = Record<string, string | number | undefined> & { TimeLineId: string };
 export type TimePoint = Record<string, string | undefined>;
@@ -82,11 +83,11 @@ export async function pointsOf(service: Service, token: string, timelineId: stri
   return r.text === '0' ? [] : (r.body as TimePoint[]);
 }
 
-let keySeq = 0;
-
 /**
- * Opens `pageId` with `args` as the first page of a new phone context. The record goes where the
- * page stack keeps it (history.state), then a reload shows the page as after any reload.
+ * Opens `pageId` with `args` as the first page of a new phone context, the record where the page
+ * stack keeps it (history.state) before the first script runs, as after any reload. `prepare`
+ * runs before the first request. Put in place later, the record would also reach a page whose
+ * code was still loading, and its opening (a share report, a list load) would happen twice.
  */
 export async function openPage(
   browser: Browser,
@@ -96,16 +97,14 @@ export async function openPage(
   args: object,
   prepare?: (context: BrowserContext) => Promise<void>,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const key = `e2e${++keySeq}`;
-  const opened = await openApp(browser, service, { store, route: `/s/${pageId}/${key}` });
-  await prepare?.(opened.context);
-  await opened.page.evaluate(
-    ({ key, args }) =>
-      window.history.replaceState({ usr: { pageKey: key, pageArgs: args }, key, idx: 0 }, ''),
-    { key, args },
+  const { context, page } = await openWith(
+    browser,
+    service,
+    store,
+    { pageId, args },
+    prepare && ((page) => prepare(page.context())),
   );
-  await opened.page.reload();
-  return opened;
+  return { context, page };
 }
 
 /** `openPage`, then `run` on the page; the context is closed however `run` ends. */

@@ -23,17 +23,24 @@ let service: Service;
 let browser: Browser;
 let alice: TestUser;
 let line: Timeline;
-beforeAll(async () => {
-  // Every opening's share report counts: the service's window for repeats is not tested here.
-  [service, browser] = await Promise.all([startService({ VELMORA_COUNT_WINDOW_S: '0' }), launchBrowser()]);
-  alice = await signUp(service, { nickname: 'alice' });
-  line = await createTimeline(
+
+/** A new timeline of alice with four points; each test that counts shares has its own. */
+async function newLine(): Promise<Timeline> {
+  const made = await createTimeline(
     service,
     alice,
     '一条时间线的标题，长到要占两行才能放下，这样卡片的文字区就满了',
   );
   for (const [i, text] of ['第一个时间点', '第二个时间点', '第三个时间点', '第四个时间点'].entries())
-    await addTextPoint(service, alice, line.TimeLineId, text, `2024-03-0${i + 1}T10:00:00`);
+    await addTextPoint(service, alice, made.TimeLineId, text, `2024-03-0${i + 1}T10:00:00`);
+  return timelineOf(service, alice, made.TimeLineId);
+}
+
+beforeAll(async () => {
+  // Every opening's share report counts: the service's window for repeats is not tested here.
+  [service, browser] = await Promise.all([startService({ VELMORA_COUNT_WINDOW_S: '0' }), launchBrowser()]);
+  alice = await signUp(service, { nickname: 'alice' });
+  line = await newLine();
 });
 afterAll(async () => {
   await browser?.close();
@@ -41,7 +48,8 @@ afterAll(async () => {
 });
 
 const store = () => signedInStore(alice, { isknowordownload: 'yes', isknoworder: 'yes' });
-const shares = async () => Number((await timelineOf(service, alice, line.TimeLineId)).CountShare);
+const sharesOf = (t: Timeline) => async () =>
+  Number((await timelineOf(service, alice, t.TimeLineId)).CountShare);
 const saveFailed = '图片保存失败,请检查是否赋予了应用存储的权限';
 
 async function saveCard(page: Page): Promise<Download> {
@@ -99,13 +107,14 @@ async function holdCapture(context: BrowserContext): Promise<void> {
 
 describe('timeline share picture', () => {
   it('saves the card at six pixels per CSS pixel, without the save button or the spinner', async () => {
-    const before = await shares();
+    const own = await newLine();
+    const shares = sharesOf(own);
     await withPage(
       browser,
       service,
       store(),
       'PagePointImageListCreate',
-      { timeline: line },
+      { timeline: own },
       async (page) => {
         await expect.poll(() => topPage(page).locator('[data-velmora-point]').count()).toBe(3);
         const area = await rectOf(page, '[data-velmora-capture]');
@@ -142,18 +151,12 @@ describe('timeline share picture', () => {
       },
       holdCapture,
     );
-    await expect.poll(shares).toBe(before + 1);
-    await withPage(
-      browser,
-      service,
-      store(),
-      'PagePointImageListCreate',
-      { timeline: line },
-      async (page) => {
-        await topPage(page).getByText('保存图片').waitFor();
-      },
-    );
-    await expect.poll(shares).toBe(before + 2);
+    await expect.poll(shares).toBe(1);
+    // Counted while the page is open: a context closed at once may take the report with it.
+    await withPage(browser, service, store(), 'PagePointImageListCreate', { timeline: own }, async (page) => {
+      await topPage(page).getByText('保存图片').waitFor();
+      await expect.poll(shares).toBe(2);
+    });
   });
 
   it('shows the failure toast and drops the spinner when the capture fails', async () => {
@@ -237,14 +240,15 @@ describe('point share pictures', () => {
   });
 
   it('counts a share at each opening of the point card, and saves one picture for two quick taps', async () => {
-    const point = (await pointsOf(service, alice.token, line.TimeLineId))[0];
-    const before = await shares();
+    const own = await newLine();
+    const shares = sharesOf(own);
+    const point = (await pointsOf(service, alice.token, own.TimeLineId))[0];
     await withPage(
       browser,
       service,
       store(),
       'PagePointImageCreate',
-      { timeline: await timelineOf(service, alice, line.TimeLineId), point },
+      { timeline: own, point },
       async (page) => {
         await topPage(page).getByText(`作者：@alice`).waitFor();
         const downloads: Download[] = [];
@@ -262,18 +266,18 @@ describe('point share pictures', () => {
       },
       holdCapture,
     );
-    await expect.poll(shares).toBe(before + 1);
+    await expect.poll(shares).toBe(1);
     await withPage(
       browser,
       service,
       store(),
       'PagePointImageCreate',
-      { timeline: line, point },
+      { timeline: own, point },
       async (page) => {
         await topPage(page).getByText('保存图片').waitFor();
+        await expect.poll(shares).toBe(2);
       },
     );
-    await expect.poll(shares).toBe(before + 2);
   });
 
   it('shows the long-press hint until "OK,知道啦", and never again', async () => {
