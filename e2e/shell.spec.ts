@@ -2,6 +2,8 @@
 // the page stack's Back behaviour, and the toast.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiTo, openWith } from './firstdata.js';
+import { signUp, storedSession } from './fixtures.js';
 import {
   dialogTexts,
   launchBrowser,
@@ -266,6 +268,44 @@ describe('home', () => {
       const unselected = bottomNav(page).getByRole('tab', { selected: false }).first();
       expect(await unselected.evaluate((e) => getComputedStyle(e).color)).toBe('rgba(0, 0, 0, 0.54)');
     });
+  });
+
+  it('back on "个人" while Discovery\'s code still loads, opens a new personal centre that loads', async () => {
+    const user = await signUp(service, { nickname: '回来' });
+    const store = { first: 'yes', isagreed: 'yes', usermodel: storedSession(user.session) };
+    const o = await openWith(browser, service, store, { pageId: 'PageHome', args: { index: 2 } });
+    const { page } = o;
+    try {
+      const counts = () => apiTo(o, 'timeline/TimeLineCountAll').length;
+      const mine = page.locator('.velmora-home-body .velmora-mine');
+      await mine.getByText('回来').waitFor();
+      await expect.poll(counts).toBe(1);
+      const first = await mine.elementHandle();
+
+      let release = () => {};
+      const held = new Promise<void>((r) => {
+        release = r;
+      });
+      let asked = false;
+      await page.route(/\/assets\/discovery-[^/]+\.js$/, async (route) => {
+        asked = true;
+        await held;
+        await route.continue();
+      });
+      await bottomNav(page).getByRole('tab', { name: '发现' }).click();
+      await expect.poll(() => asked).toBe(true);
+      // Only the selected tab is alive, even while its code loads.
+      expect(await first?.evaluate((e) => e.isConnected)).toBe(false);
+      await bottomNav(page).getByRole('tab', { name: '个人' }).click();
+      await expect.poll(counts).toBe(2);
+      await mine.getByText('共0条,其中公开0条,私有0条').waitFor();
+      release();
+      await page.waitForResponse(/\/assets\/discovery-[^/]+\.js$/);
+      expect(await selectedTab(page).innerText()).toContain('个人');
+      expect(await page.locator('.velmora-home-body > .ion-page').count()).toBe(1);
+    } finally {
+      await o.context.close();
+    }
   });
 
   it('restores the stored theme a moment after it appears', async () => {

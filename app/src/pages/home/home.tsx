@@ -56,7 +56,11 @@ export function PageHome() {
     <IonPage>
       <div className="velmora-home-body">
         <StackContext.Provider value={notInOutlet}>
-          <Suspense fallback={null}>{TabPage ? <TabPage key={selected} /> : null}</Suspense>
+          {/* One boundary per tab: a boundary kept across tabs would keep the page left behind,
+              hidden, while the next tab's code loads, and show that old page again on a return. */}
+          <Suspense key={selected} fallback={null}>
+            {TabPage ? <TabPage /> : null}
+          </Suspense>
         </StackContext.Provider>
       </div>
       <div className="velmora-bottom-nav" role="tablist">
