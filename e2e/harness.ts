@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page, type Route } from 'playwright-core';
+import { announcedUrl } from '../server/test/child-service.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -31,7 +32,6 @@ export function freePort(): Promise<number> {
 
 /** Starts the service as `npm start` does, minus the build, on its own data folder. */
 export async function startService(env: Record<string, string> = {}): Promise<Service> {
-  const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-'));
   let out = '';
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -39,7 +39,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     env: {
       ...process.env,
       HOST: '127.0.0.1',
-      PORT: String(port),
+      // It takes a port nobody holds and says which (see announcedUrl).
+      PORT: '0',
       VELMORA_DATA: dataDir,
       VELMORA_DEMO: '1',
       ...env,
@@ -52,19 +53,10 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   child.stderr?.on('data', (d) => {
     out += d;
   });
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`service exited early:\n${out}`);
-    try {
-      const res = await fetch(`${url}/`);
-      if (res.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`service did not start:\n${out}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  const url = await announcedUrl(child, () => out, 60_000);
+  const home = await fetch(`${url}/`);
+  await home.arrayBuffer();
+  if (!home.ok) throw new Error(`the service does not serve the app (npm run build -w app): ${home.status}`);
   return {
     url,
     dataDir,

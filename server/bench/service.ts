@@ -156,7 +156,6 @@ function startService(p: Prepared): Promise<ChildService> {
   return startChildService({
     dataDir: p.dataDir,
     databaseUrl: p.databaseUrl,
-    readyPath: BASELINE_PATH,
     timeoutMs: 120_000,
     // Every activity report takes the write path, which is what this load measures.
     env: { VELMORA_COUNT_WINDOW_S: '0' },

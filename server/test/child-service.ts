@@ -3,7 +3,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import { repoRoot } from '../src/config.js';
-import { freePort } from './pg-cluster.js';
 
 export interface ChildService {
   url: string;
@@ -14,11 +13,26 @@ export interface ChildService {
   stop(): Promise<void>;
 }
 
+/**
+ * The address a service started with PORT 0 says it listens at. A port picked beforehand and
+ * handed over stays free until the service binds it, seconds on a busy machine: another test's
+ * service can take it meanwhile, and would then answer in this one's place.
+ */
+export async function announcedUrl(child: ChildProcess, output: () => string, timeoutMs: number) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const url = /Velmora is running at (http:\/\/[^\s/]+)\//.exec(output())?.[1];
+    if (url) return url;
+    if (child.exitCode !== null || child.signalCode !== null)
+      throw new Error(`the service exited:\n${output()}`);
+    if (Date.now() > deadline) throw new Error(`the service did not start:\n${output()}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 export async function startChildService(opts: {
   dataDir: string;
   databaseUrl?: string;
-  /** Asked until it answers, to know the service listens. */
-  readyPath?: string;
   timeoutMs?: number;
   /** Settings laid over the defaults below. */
   env?: Record<string, string>;
@@ -27,7 +41,6 @@ export async function startChildService(opts: {
   /** No file it writes grows beyond this many bytes (the shell's file size limit, in 512-byte blocks). */
   maxFileBytes?: number;
 }): Promise<ChildService> {
-  const port = await freePort();
   const node = [process.execPath, '--import', 'tsx', 'server/src/main.ts'];
   const [command, ...args] = opts.maxFileBytes
     ? ['/bin/sh', '-c', `ulimit -f ${Math.ceil(opts.maxFileBytes / 512)} && exec "$@"`, 'sh', ...node]
@@ -38,7 +51,7 @@ export async function startChildService(opts: {
     env: {
       ...process.env,
       HOST: '127.0.0.1',
-      PORT: String(port),
+      PORT: '0',
       VELMORA_DATA: opts.dataDir,
       DATABASE_URL: opts.databaseUrl ?? '',
       VELMORA_DEMO: '0',
@@ -56,18 +69,7 @@ export async function startChildService(opts: {
   child.stderr?.on('data', (d) => {
     out += d;
   });
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + (opts.timeoutMs ?? 30_000);
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the service exited:\n${out}`);
-    try {
-      await (await fetch(`${url}${opts.readyPath ?? '/api/v2/ping'}`)).arrayBuffer();
-      break;
-    } catch {
-      if (Date.now() > deadline) throw new Error(`the service did not start:\n${out}`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
+  const url = await announcedUrl(child, () => out, opts.timeoutMs ?? 30_000);
   return {
     url,
     child,
