@@ -35,6 +35,9 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     setupFiles: ['./src/test/setup.ts'],
+    // A file's first render defines and draws Ionic's components in jsdom: a second or so here,
+    // ten on a machine busy with other test runs.
+    testTimeout: 30_000,
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
   },
 });

@@ -39,8 +39,9 @@ const text = () => document.body.textContent ?? '';
 const avatar = () => document.querySelector('.velmora-mine-avatar img')?.getAttribute('src');
 const tapCard = (title: string) =>
   fireEvent.click(document.querySelector(`[data-mine-card="${title}"]`) as HTMLElement);
+// By title: the button hands its aria-label on to its inner button once Ionic has drawn it.
 const tapIcon = (label: string) =>
-  fireEvent.click(document.querySelector(`ion-button[aria-label="${label}"]`) as HTMLElement);
+  fireEvent.click(document.querySelector(`ion-button[title="${label}"]`) as HTMLElement);
 const session = { status: 2, userid: 'U1', username: '小明', signature: '今天', userface: '', token: 'T' };
 
 // The first import transforms the whole page and Ionic; done once here, it leaves each test
@@ -66,9 +67,12 @@ afterEach(() => {
 
 describe('signed out', () => {
   it('shows the signed-out look and sends every entry to the login page', async () => {
+    const reads = vi.spyOn(Storage.prototype, 'getItem');
     const PageMine = await freshPage();
     render(<PageMine />);
-    await new Promise((r) => setTimeout(r, 350));
+    await waitFor(() => expect(reads).toHaveBeenCalledWith('CapacitorStorage.usermodel'));
+    // What follows the read takes no more than this turn.
+    await new Promise((r) => setTimeout(r, 0));
     expect(text()).toContain('点击头像登录');
     expect(text()).toContain('我的签名');
     expect(avatar()).toMatch(/images\/user1\.png$/);
@@ -94,9 +98,15 @@ describe('signed in', () => {
     await setLoginResult(session);
     countsReply('3,5,1');
     const PageMine = await freshPage();
-    render(<PageMine />);
-    await new Promise((r) => setTimeout(r, 200));
-    expect(fetchMock).not.toHaveBeenCalled();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      render(<PageMine />);
+      await vi.advanceTimersByTimeAsync(299);
+      expect(fetchMock).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+    } finally {
+      vi.useRealTimers();
+    }
     await waitFor(() => expect(text()).toContain('共8条,其中公开3条,私有5条'));
     expect(text()).toContain('1条,正在申请为公开');
     expect(String(fetchMock.mock.calls[0][0])).toMatch(/\/api\/v2\/timeline\/TimeLineCountAll\?id=U1$/);
