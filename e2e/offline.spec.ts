@@ -55,9 +55,10 @@ describe('the installable web app', () => {
       await discoveryPane(page, 0).locator('[data-velmora-card] img').first().waitFor();
       const from = (part: string) =>
         seen.filter((r) => new URL(r.url()).pathname.startsWith(part)).map((r) => r.fromServiceWorker());
+      // The picture's reply may come in after its card is drawn.
+      await expect.poll(() => from('/upload/')).toContain(true);
       expect(from('/api/v2/').length).toBeGreaterThan(0);
       expect(from('/api/v2/').every((sw) => !sw)).toBe(true);
-      expect(from('/upload/')).toContain(true);
 
       await service.stop();
       await page.reload();
