@@ -330,8 +330,10 @@ describe('home', () => {
     ['', '#4caf50'],
   ])('maps the stored theme "%s" to primary %s', async (theme, colour) => {
     await withApp({ first: 'yes', theme }, async (page) => {
+      // The home restores the stored theme after it appears; the welcome page comes first.
+      const restored = page.waitForEvent('console', (m) => m.text().startsWith('setTheme'));
       await waitForHome(page);
-      await page.waitForTimeout(300);
+      await restored;
       expect(await primaryColour(page)).toBe(colour);
     });
   });
