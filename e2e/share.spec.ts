@@ -315,6 +315,8 @@ async function sheetAfterLongPress(page: Page): Promise<string[]> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
   const sheet = page.locator('ion-action-sheet');
   await sheet.getByText('选择操作').waitFor();
+  // Lifted once the sheet is in place, where a finger lifted late would land on its backdrop.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
   return sheet.locator('button').evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim()));

@@ -164,6 +164,10 @@ export function PagePointImageView() {
           }}
           onPointerUp={endPress}
           onPointerCancel={endPress}
+          onTouchEnd={(e) => {
+            // A finger lifted after the sheet opened would tap its backdrop and close it again.
+            if (press.current.long) e.preventDefault();
+          }}
           onContextMenu={(e) => e.preventDefault()}
           onClick={() => {
             // The release of a long press is no tap.
