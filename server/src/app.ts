@@ -22,6 +22,7 @@ import { Busy, Conflict, Invalid, NotFound, NotYours, Unsupported } from './repo
 import { findSession } from './repos/sessions.js';
 import type { Store } from './repos/store.js';
 import { accountRoutes } from './routes/account.js';
+import { exportRoutes } from './routes/export.js';
 import { logRoutes } from './routes/log.js';
 import { noticeRoutes } from './routes/notice.js';
 import { pagesRoutes } from './routes/pages.js';
@@ -147,6 +148,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       await api.register(timelineRoutes);
       await api.register(pointRoutes);
       await api.register(logRoutes);
+      await api.register(exportRoutes);
       api.all('/*', async (req, reply) => reply.code(404).send({ error: 'not found', path: req.url }));
     },
     { prefix: '/api/v2' },

@@ -115,6 +115,26 @@ export async function addTextPoint(
   if (r.body !== true) throw new Error(`timepointadd: ${r.status} ${r.text}`);
 }
 
+/** Adds a picture point through the upload route as the app does; returns the stored picture's name. */
+export async function addPicturePoint(
+  s: TestServer,
+  u: TestUser,
+  timelineId: string,
+  picture: Buffer,
+  PointTime = '2021-05-01T09:30:00.000',
+): Promise<string> {
+  const r = await upload(s, 'timepoint/TimePointAddImage', u.token, [
+    ['file', { bytes: picture, name: 'photo.jpg' }],
+    ['PointLocation', '一张图'],
+    ['PointTime', PointTime],
+    ['PublicUser', u.userId],
+    ['TimeLineID', timelineId],
+  ]);
+  const imgurl = (r.body as { code?: number; imgurl?: string }).imgurl;
+  if (r.status !== 200 || !imgurl) throw new Error(`TimePointAddImage: ${r.status} ${r.text}`);
+  return imgurl;
+}
+
 /** Makes a timeline public as in use: the owner's request, then the moderator's approval (`npm run admin`). */
 export async function publish(s: TestServer, u: TestUser, timelineId: string): Promise<void> {
   const r = await s.api('POST', 'timeline/TimeLineSetPublic', {
