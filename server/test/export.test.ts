@@ -1,7 +1,7 @@
 // A user's export: everything of theirs, nothing of anybody else's, one at a time, and streamed.
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
-import { createWriteStream, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createWriteStream, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
@@ -9,10 +9,12 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../src/auth/tokens.js';
 import { dbTime } from '../src/db/index.js';
+import { pictureKey } from '../src/picture-store.js';
 import { storedTime } from '../src/repos/points.js';
 import { refreshPointStats } from '../src/repos/timelines.js';
 import { addPicturePoint, addTextPoint, addTimeline, makeUser, publish, type TestUser } from './fixtures.js';
 import { dbKinds, startServer, type TestServer } from './helpers.js';
+import { type S3Peer, startS3Peer } from './s3-peer.js';
 import { unzip, zipListing } from './zip.js';
 
 v8.setFlagsFromString('--expose-gc');
@@ -114,15 +116,15 @@ describe.each(dbKinds())('export on %s', (kind) => {
     await publish(s, other, theirs);
     await addPicturePoint(s, other, await addTimeline(s, other), await picture('#654321'));
 
-    // A thousand picture points over three timelines, each picture 48 KB: written as stored.
-    const dir = path.join(s.config.dataDir, 'upload', 'point');
-    mkdirSync(dir, { recursive: true });
+    // A thousand picture points over three timelines, each picture 48 KB: put in the store as they are.
     let n = 0;
     for (const count of [600, 300, 100]) {
       const line = await addTimeline(s, big, { LineTitle: `${count}个点` });
-      const rows = Array.from({ length: count }, () => {
-        const name = `${newId()}.jpg`;
-        writeFileSync(path.join(dir, name), randomBytes(48 * 1024));
+      const names = Array.from({ length: count }, () => newId());
+      for (const name of names)
+        await s.app.pictures.put(pictureKey('point', name), randomBytes(48 * 1024), 'image/jpeg');
+      const rows = names.map((id) => {
+        const name = `${id}.jpg`;
         const at = storedTime(`2020-01-01T00:00:${String(n++ % 60).padStart(2, '0')}`) as string;
         return {
           time_point_id: newId(),
@@ -257,5 +259,45 @@ describe.each(dbKinds())('export on %s', (kind) => {
     expect(new Set(names).size).toBe(1000);
     expect(sizes.size).toBe(1001);
     for (const name of names) expect(sizes.get(name)).toBe(48 * 1024);
+  });
+});
+
+describe('export with pictures in an S3 bucket', () => {
+  let peer: S3Peer;
+  let s: TestServer;
+  beforeAll(async () => {
+    peer = await startS3Peer();
+    s = await startServer('sqlite', peer.env);
+  }, 60_000);
+  afterAll(async () => {
+    await s?.close();
+    await peer?.close();
+  });
+
+  it('reads them from the bucket, none from the data folder', async () => {
+    const u = await makeUser(s, { username: '桶里' });
+    const line = await addTimeline(s, u);
+    const sent: string[] = [];
+    for (const colour of ['#aa3322', '#22aa33']) {
+      const bytes = await sharp({ create: { width: 32, height: 24, channels: 3, background: colour } })
+        .jpeg()
+        .toBuffer();
+      sent.push(await addPicturePoint(s, u, line, bytes));
+    }
+    const jpegsInDataFolder = readdirSync(s.config.dataDir, { recursive: true }).filter((f) =>
+      String(f).endsWith('.jpg'),
+    );
+    expect(jpegsInDataFolder).toEqual([]);
+
+    const res = await exportOf(s, u.token);
+    expect(res.status).toBe(200);
+    const files = await unzip(Buffer.from(await res.arrayBuffer()));
+    expect([...files.keys()].sort()).toEqual(['timelines.json', ...sent.map((n) => `pictures/${n}`)].sort());
+    for (const name of sent) {
+      const stored = await s.app.pictures.open(pictureKey('point', name.slice(0, -4)));
+      const chunks: Buffer[] = [];
+      for await (const c of stored?.body ?? []) chunks.push(c as Buffer);
+      expect(files.get(`pictures/${name}`)?.equals(Buffer.concat(chunks))).toBe(true);
+    }
   });
 });
