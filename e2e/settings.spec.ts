@@ -1,11 +1,23 @@
-// The settings page and what it leads to, against the real service: the nine rows signed out and
-// signed in, the avatar upload and its failure, the theme picker, the nickname editor and sign-out.
+// The settings page and what it leads to, against the real service: the rows signed out and
+// signed in, the avatar upload and its failure, the theme picker, the nickname editor, sign-out and
+// the export of one's data.
+import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { unzip } from '../server/test/zip.js';
 import { type Opened, openWith, pressDialogButton, shownPage, stackAtRest } from './firstdata.js';
 import { apiCall, type Session, signUp, storedSession, type TestUser } from './fixtures.js';
-import { expectToast, failApi, launchBrowser, readStore, type Service, startService } from './harness.js';
+import {
+  expectToast,
+  failApi,
+  launchBrowser,
+  readStore,
+  recordApi,
+  type Service,
+  startService,
+} from './harness.js';
+import { addPoints, createTimeline } from './linepages.js';
 
 let service: Service;
 let browser: Browser;
@@ -18,7 +30,18 @@ afterAll(async () => {
   await service?.stop();
 });
 
-const rows = ['头像', '昵称', '签名', '主题', '用户协议', '隐私政策', '欢迎页面', '关于我们', '注销账户'];
+const rows = [
+  '头像',
+  '昵称',
+  '签名',
+  '主题',
+  '用户协议',
+  '隐私政策',
+  '欢迎页面',
+  '关于我们',
+  '注销账户',
+  '导出我的数据',
+];
 const row = (page: Page, i: number) => shownPage(page).locator(`.velmora-setting-row[data-row="${i}"]`);
 
 async function withOpened(o: Opened, run: (page: Page) => Promise<void>) {
@@ -43,17 +66,18 @@ async function toSettings(user: TestUser, extra: Record<string, string> = {}) {
 const stored = async (page: Page) => JSON.parse((await readStore(page)).usermodel || '{}') as Session;
 
 describe('PageSetting', () => {
-  it('lists nine rows; signed out, avatar, nickname, signature and sign-out only answer with a toast', async () => {
+  it('lists ten rows; signed out, avatar, nickname, signature, sign-out and export only answer with a toast', async () => {
     const store = { first: 'yes', isagreed: 'yes', usermodel: '' };
     const o = await openWith(browser, service, store, { pageId: 'PageSetting', args: { usermodel: {} } });
     await withOpened(o, async (page) => {
-      await row(page, 8).waitFor();
+      await row(page, 9).waitFor();
       expect(await shownPage(page).locator('.velmora-setting-title').allInnerTexts()).toEqual(rows);
       for (const [i, toast] of [
         [0, '您还未登录,不能修改头像'],
         [1, '您还未登录,不能修改昵称'],
         [2, '您还未登录,不能修改签名'],
         [8, '您还未登录,不用注销'],
+        [9, '您还未登录,不能导出数据'],
       ] as const) {
         await row(page, i).click();
         await expectToast(page, toast);
@@ -211,6 +235,79 @@ describe('PageSetting', () => {
       expect(session.userid).toBe('');
       expect(session.token).not.toBe(user.token);
       expect(after).toMatchObject({ theme: 'pink', isagreed: 'yes', first: 'yes' });
+    });
+  });
+
+  it('downloads a ZIP of the timelines and pictures of the user; a second tap while it runs sends nothing', async () => {
+    const user = await signUp(service, { nickname: '带走数据' });
+    const titles = ['第一条时间线', '第二条时间线'];
+    const ids = [];
+    for (const title of titles) ids.push(await createTimeline(service, user, { title }));
+    await addPoints(service, user, ids[0], 2);
+    const form = new FormData();
+    const jpeg = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#884422' } })
+      .jpeg()
+      .toBuffer();
+    form.append('file', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'photo.jpg');
+    for (const [k, v] of Object.entries({
+      PointTime: '2024-02-01T10:00:00',
+      PublicUser: user.userid,
+      TimeLineID: ids[1],
+    }))
+      form.append(k, v);
+    const uploaded = await fetch(`${service.url}/api/v2/timepoint/TimePointAddImage`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${user.token}` },
+      body: form,
+    });
+    const { imgurl } = (await uploaded.json()) as { imgurl: string };
+
+    const o = await toSettings(user);
+    await withOpened(o, async (page) => {
+      const asked = recordApi(page, '/export');
+      // Held until both taps are in, so the first cannot have ended before the second.
+      let release = () => {};
+      const held = new Promise<void>((r) => {
+        release = r;
+      });
+      await page.route('**/api/v2/export', async (route) => {
+        await held;
+        await route.continue();
+      });
+      const download = page.waitForEvent('download', { timeout: 30_000 });
+      await row(page, 9).click();
+      await row(page, 9).click();
+      await expect.poll(() => asked.urls.length, { timeout: 10_000 }).toBe(1);
+      release();
+      const file = await download;
+      expect(file.suggestedFilename()).toMatch(/^velmora-export-\d{8}\.zip$/);
+      await expectToast(page, '数据已导出', 15_000);
+      expect(asked.urls).toHaveLength(1);
+      const entries = await unzip(readFileSync(await file.path()));
+      const exported = JSON.parse(entries.get('timelines.json')?.toString('utf8') ?? 'null') as {
+        timelines: { timeline: { LineTitle: string }; points: unknown[] }[];
+      };
+      expect(exported.timelines.map((t) => t.timeline.LineTitle).sort()).toEqual([...titles].sort());
+      expect(exported.timelines.map((t) => t.points.length).sort()).toEqual([1, 2]);
+      expect(entries.get(`pictures/${imgurl}`)?.length).toBeGreaterThan(0);
+
+      await page.unrouteAll();
+      for (const [failure, toast] of [
+        [429, '上一次导出还未完成,请稍后再试'],
+        [500, '导出失败,请稍后重试'],
+        ['drop', '导出失败,请稍后重试'],
+      ] as const) {
+        await page.route('**/api/v2/export', (route) =>
+          failure === 'drop'
+            ? route.abort('connectionreset')
+            : route.fulfill({ status: failure, contentType: 'application/json', body: '{"error":"no"}' }),
+        );
+        await row(page, 9).click();
+        await expectToast(page, toast);
+        // Gone before the next tap, which may answer with the same text.
+        await page.locator('[data-velmora-toast]', { hasText: toast }).waitFor({ state: 'hidden' });
+        await page.unrouteAll();
+      }
     });
   });
 });

@@ -2,6 +2,7 @@
 // the app's own album of the photo library, which needs no storage permission on Android and only
 // add-only access on iOS; in a browser the picture is downloaded under the name given.
 import { Capacitor } from '@capacitor/core';
+import { downloadBlob } from './download';
 import { compressAndGetFile } from './imageCompressor';
 
 export interface GallerySaveResult {
@@ -55,19 +56,6 @@ async function saveOnPhone(picture: Blob, name: string): Promise<void> {
   await Media.savePhoto({ path: await dataUrl(picture), albumIdentifier, fileName: name });
 }
 
-function download(picture: Blob, fileName: string): void {
-  const url = URL.createObjectURL(picture);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = fileName;
-  a.style.display = 'none';
-  document.body.append(a);
-  a.click();
-  a.remove();
-  // The browser reads the address when the download starts; a minute leaves it ample time.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
-
 /** Saves the picture; never rejects. */
 export async function saveImageToGallery(picture: Blob, o: GallerySaveOptions): Promise<GallerySaveResult> {
   try {
@@ -80,7 +68,7 @@ export async function saveImageToGallery(picture: Blob, o: GallerySaveOptions): 
           })
         : picture;
     if (Capacitor.isNativePlatform()) await saveOnPhone(bytes, o.name);
-    else download(bytes, `${o.name}.${extensionOf(bytes.type)}`);
+    else downloadBlob(bytes, `${o.name}.${extensionOf(bytes.type)}`);
     return { isSuccess: true };
   } catch (e) {
     console.log('saving to the gallery failed', e);

@@ -18,6 +18,7 @@ export { JsonShapeError } from '../../model/json';
 export { DioError } from '../commonDio';
 export { NoSessionError } from '../commonHelper';
 export * from './account';
+export * from './export';
 export * from './log';
 export * from './notice';
 export * from './point';

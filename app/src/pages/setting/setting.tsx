@@ -4,6 +4,7 @@ import {
   checkmarkDoneOutline,
   chevronForward,
   colorPaletteOutline,
+  downloadOutline,
   happyOutline,
   informationCircleOutline,
   megaphoneOutline,
@@ -11,7 +12,7 @@ import {
   returnDownForwardOutline,
 } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
-import { failureKind, uploadFaceImage } from '../../common/api';
+import { DioError, exportMine, failureKind, uploadFaceImage } from '../../common/api';
 import {
   askToContinue,
   requestPhotoPermission,
@@ -65,10 +66,11 @@ function initData() {
     { icon: happyOutline, title: '欢迎页面', arrow: true },
     { icon: informationCircleOutline, title: '关于我们', arrow: true },
     { icon: returnDownForwardOutline, title: '注销账户', arrow: false },
+    { icon: downloadOutline, title: '导出我的数据', arrow: false },
   );
 }
 
-/** The settings list: avatar, nickname, signature, theme, information pages, sign-out. */
+/** The settings list: avatar, nickname, signature, theme, information pages, sign-out, export. */
 export function PageSetting() {
   const args = usePageArgs<Partial<PageSettingArgs> | undefined>();
   const [record] = useState<LoginResult>(() => {
@@ -169,6 +171,19 @@ export function PageSetting() {
     pushNamed('first');
   }
 
+  async function onExport(page: SubmitPage) {
+    say('正在导出,请稍候');
+    try {
+      await exportMine();
+      if (page.onTop()) say('数据已导出');
+    } catch (e) {
+      console.log('export failed', e);
+      if (!page.onTop() || failureKind(e) === 'noSession') return;
+      const busy = e instanceof DioError && e.status === 429;
+      say(busy ? '上一次导出还未完成,请稍后再试' : '导出失败,请稍后重试');
+    }
+  }
+
   function onTap(index: number) {
     switch (index) {
       case 0:
@@ -199,6 +214,10 @@ export function PageSetting() {
         break;
       case 8:
         void submit(onLoginOut);
+        break;
+      case 9:
+        if (signedIn()) void submit(onExport);
+        else say('您还未登录,不能导出数据');
         break;
     }
   }
