@@ -1,9 +1,11 @@
 // npm run dev: the service under `tsx watch` (restarts on every change) and Vite's dev server
 // (hot reload) in front of it, passing the API, the pictures and the information pages on.
 import path from 'node:path';
-import { ensureDeps, root, supervise } from './lib.mjs';
+import { ensureDeps, mustRun, root, supervise } from './lib.mjs';
 
 ensureDeps();
+// The moderator's console is compiled once; `npm run build -w server` again after changing it.
+mustRun('npm', ['run', 'build', '-w', 'server']);
 const host = process.env.HOST || '127.0.0.1';
 const servicePort = process.env.PORT || '8080';
 const devPort = process.env.DEV_PORT || '5173';

@@ -1,11 +1,14 @@
-// npm start: install what is missing, build the app, run the service with demo content.
+// npm start: install what is missing, build the app and the console, run the service with demo content.
 // `npm start -- --no-build` serves the app as last built.
 import { ensureDeps, supervise } from './lib.mjs';
 
 ensureDeps();
 if (!process.argv.includes('--no-build')) {
-  const built = await supervise([{ cmd: 'npm', args: ['run', 'build', '-w', 'app'] }]);
-  if (built.signalled || built.code !== 0) process.exit(built.code || 1);
+  // The app, then the moderator's console.
+  for (const ws of ['app', 'server']) {
+    const built = await supervise([{ cmd: 'npm', args: ['run', 'build', '-w', ws] }]);
+    if (built.signalled || built.code !== 0) process.exit(built.code || 1);
+  }
 }
 const served = await supervise([
   {

@@ -11,6 +11,8 @@ if (!pgBin) console.warn('PostgreSQL server not found: the service tests run on 
 mustRun('npx', ['biome', 'check', '.']);
 for (const ws of ['app', 'server', 'e2e']) mustRun('npx', ['tsc', '--noEmit', '-p', ws]);
 mustRun('npm', ['run', 'build', '-w', 'app']);
+// The moderator's console, served by the service.
+mustRun('npm', ['run', 'build', '-w', 'server']);
 
 const reports = path.join(root, 'test-results');
 rmSync(reports, { recursive: true, force: true });

@@ -22,6 +22,7 @@ import { Busy, Conflict, Invalid, NotFound, NotYours, Unsupported } from './repo
 import { findSession } from './repos/sessions.js';
 import type { Store } from './repos/store.js';
 import { accountRoutes } from './routes/account.js';
+import { consoleApiRoutes, consolePages } from './routes/console.js';
 import { exportRoutes } from './routes/export.js';
 import { logRoutes } from './routes/log.js';
 import { noticeRoutes } from './routes/notice.js';
@@ -149,12 +150,14 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       await api.register(pointRoutes);
       await api.register(logRoutes);
       await api.register(exportRoutes);
+      await api.register(consoleApiRoutes);
       api.all('/*', async (req, reply) => reply.code(404).send({ error: 'not found', path: req.url }));
     },
     { prefix: '/api/v2' },
   );
   await app.register(uploadsRoutes);
   await app.register(pagesRoutes);
+  await app.register(consolePages);
 
   const indexFile = path.join(config.appDist, 'index.html');
   if (existsSync(indexFile)) {

@@ -14,6 +14,7 @@ import {
   makeUser,
   newTimelineId,
   publish,
+  requestPublication,
   type TestUser,
   tableRows,
   upload,
@@ -37,6 +38,10 @@ interface World {
   /** A private timeline of the owner with `points` text points. */
   line(points?: number): Promise<string>;
   publicLine(): Promise<string>;
+  /** A timeline of the owner awaiting publication. */
+  awaitingLine(): Promise<string>;
+  /** A tag the owner made, awaiting approval. */
+  awaitingTag(): Promise<string>;
   firstPoint(timelineId: string): Promise<string>;
   picture: Buffer;
   email(): string;
@@ -375,6 +380,24 @@ const rows: Row[] = [
       return { json: { email: w.s.config.visitorEmail, code: '000000', pswd: 'taken-over' } };
     },
   },
+  ...(
+    [
+      ['approve', 'awaitingLine'],
+      ['refuse', 'awaitingLine'],
+      ['approve', 'awaitingTag'],
+      ['refuse', 'awaitingTag'],
+    ] as const
+  ).map(
+    ([verdict, what]): Row => ({
+      name: `console ${verdict} of ${what === 'awaitingLine' ? 'a timeline awaiting publication' : 'a tag awaiting approval'}`,
+      endpoint: `admin/${verdict}`,
+      success: 'http 200',
+      allowed: ['admin'],
+      prepare: async (w) => ({
+        json: { id: await w[what](), ...(verdict === 'refuse' ? { reason: '不合适' } : {}) },
+      }),
+    }),
+  ),
 ];
 
 function succeeded(success: Success, r: { status: number; body: unknown; text: string }): boolean {
@@ -454,6 +477,21 @@ describe.each(dbKinds())('access matrix on %s', (kind) => {
         const id = await line(3);
         await publish(s, owner, id);
         return id;
+      },
+      awaitingLine: async () => {
+        const id = await line(3);
+        await requestPublication(s, owner, id);
+        return id;
+      },
+      awaitingTag: async () => {
+        const name = `新标签${n++}`;
+        await addTimeline(s, owner, { TagId: 'matrix#new#', TagName: name });
+        const tag = await s.app.store.db
+          .selectFrom('tags')
+          .select('tag_id')
+          .where('tag_name', '=', name)
+          .executeTakeFirstOrThrow();
+        return tag.tag_id;
       },
       firstPoint: async (timelineId) => {
         const p = await s.app.store.db

@@ -135,13 +135,18 @@ export async function addPicturePoint(
   return imgurl;
 }
 
-/** Makes a timeline public as in use: the owner's request, then the moderator's approval (`npm run admin`). */
-export async function publish(s: TestServer, u: TestUser, timelineId: string): Promise<void> {
+/** The owner asks for the timeline to be made public, as the app does. */
+export async function requestPublication(s: TestServer, u: TestUser, timelineId: string): Promise<void> {
   const r = await s.api('POST', 'timeline/TimeLineSetPublic', {
     token: u.token,
     body: { TimeLineID: timelineId, IsPublic: 2, UpdateUser: u.userId },
   });
   if (r.status !== 200) throw new Error(`TimeLineSetPublic: ${r.status} ${r.text}`);
+}
+
+/** Makes a timeline public as in use: the owner's request, then the moderator's approval (`npm run admin`). */
+export async function publish(s: TestServer, u: TestUser, timelineId: string): Promise<void> {
+  await requestPublication(s, u, timelineId);
   await decide(s.app.store, s.config, timelineId, true);
 }
 

@@ -28,14 +28,20 @@ export interface SessionOptions {
   findSession(tokenHash: string): Promise<FoundSession | undefined>;
 }
 
+/** The request's bearer token, when it carries one of the form the service hands out. */
+export function bearerToken(req: FastifyRequest): string | undefined {
+  const header = req.headers.authorization;
+  if (!header?.startsWith('Bearer ')) return undefined;
+  const token = header.slice(7).trim();
+  return /^[0-9a-f]{64}$/.test(token) ? token : undefined;
+}
+
 /** Turns the bearer token into the acting user for every request. */
 export const sessionPlugin = fp<SessionOptions>(async (app, { findSession }) => {
   app.decorateRequest('actor', null);
   app.addHook('onRequest', async (req) => {
-    const header = req.headers.authorization;
-    if (!header?.startsWith('Bearer ')) return;
-    const token = header.slice(7).trim();
-    if (!/^[0-9a-f]{64}$/.test(token)) return;
+    const token = bearerToken(req);
+    if (!token) return;
     const row = await findSession(hashToken(token));
     if (!row || row.expires_at <= dbTime()) return;
     req.actor = {
@@ -65,6 +71,13 @@ export function requireSession(req: FastifyRequest): Actor {
 export function requireUser(req: FastifyRequest): Actor {
   const actor = requireSession(req);
   if (actor.isVisitor) throw new HttpError(403, 'sign in first');
+  return actor;
+}
+
+/** The administrator, signed in. */
+export function requireAdmin(req: FastifyRequest): Actor {
+  const actor = requireUser(req);
+  if (!actor.isAdmin) throw new HttpError(403, 'administrator only');
   return actor;
 }
 

@@ -79,10 +79,15 @@ export function allSessionsEnded(store: Store): void {
 }
 
 /**
- * A fresh bearer token for the user, valid from `from` on; expired sessions of anybody are swept
- * on the way.
+ * A fresh bearer token for the user, valid from `from` on for `ttlMs`; expired sessions of anybody
+ * are swept on the way.
  */
-export async function createSession(store: Store, userId: string, from = new Date()): Promise<string> {
+export async function createSession(
+  store: Store,
+  userId: string,
+  from = new Date(),
+  ttlMs = SESSION_TTL_MS,
+): Promise<string> {
   const db = store.db;
   await db.deleteFrom('sessions').where('expires_at', '<=', dbTime(from)).execute();
   const token = newToken();
@@ -92,7 +97,7 @@ export async function createSession(store: Store, userId: string, from = new Dat
       token_hash: hashToken(token),
       user_id: userId,
       created_at: dbTime(from),
-      expires_at: dbTime(new Date(from.getTime() + SESSION_TTL_MS)),
+      expires_at: dbTime(new Date(from.getTime() + ttlMs)),
     })
     .execute();
   return token;
@@ -101,5 +106,20 @@ export async function createSession(store: Store, userId: string, from = new Dat
 /** Ends every session of the user inside the caller's transaction, telling every process's cache. */
 export async function deleteSessions(trx: Kysely<Database>, tell: Tell, userId: string): Promise<void> {
   await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  await tell({ kind: 'sessions', userId });
+}
+
+/** Ends one session of the user (a sign-out) inside the caller's transaction, telling every process's cache. */
+export async function deleteSession(
+  trx: Kysely<Database>,
+  tell: Tell,
+  userId: string,
+  tokenHash: string,
+): Promise<void> {
+  await trx
+    .deleteFrom('sessions')
+    .where('token_hash', '=', tokenHash)
+    .where('user_id', '=', userId)
+    .execute();
   await tell({ kind: 'sessions', userId });
 }

@@ -541,6 +541,7 @@ const PG_STORE_POINTS = storePointsSql('postgres', 'cast($1 as varchar(32))');
 export interface PendingTimeline {
   id: string;
   title: string;
+  remark: string;
   userId: string;
   username: string;
   points: number;
@@ -558,6 +559,7 @@ export async function pendingTimelines(store: Store): Promise<PendingTimeline[]>
     .select([
       't.timeline_id',
       't.line_title',
+      't.line_remark',
       't.user_id',
       'u.username',
       't.point_count',
@@ -573,6 +575,7 @@ export async function pendingTimelines(store: Store): Promise<PendingTimeline[]>
   return rows.map((t) => ({
     id: t.timeline_id,
     title: t.line_title,
+    remark: t.line_remark,
     userId: t.user_id,
     username: t.username ?? '',
     points: t.point_count,

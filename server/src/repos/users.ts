@@ -6,7 +6,7 @@ import { dbTime, isDuplicateKey } from '../db/index.js';
 import type { Database, UserTable } from '../db/schema.js';
 import { changeTransaction } from './changes.js';
 import { type CodeCheck, consumeCode } from './codes.js';
-import { deleteSessions } from './sessions.js';
+import { deleteSession, deleteSessions } from './sessions.js';
 import type { Store } from './store.js';
 
 export const EMAIL_MAX = TEXT_LIMITS.email;
@@ -239,4 +239,9 @@ export async function saveAdmin(
     await deleteSessions(trx, tell, userId);
     return 'updated' as const;
   });
+}
+
+/** Signs the user out of the session of this token. */
+export function signOut(store: Store, userId: string, tokenHash: string): Promise<void> {
+  return changeTransaction(store, (trx, tell) => deleteSession(trx, tell, userId, tokenHash));
 }

@@ -5,7 +5,7 @@ import Type, { type Static } from 'typebox';
 import { TEXT_LIMITS } from '../../../shared/limits.js';
 import { enforce, type Limiter } from '../auth/limits.js';
 import { hashPassword } from '../auth/passwords.js';
-import { requireSelf, requireSession } from '../auth/session.js';
+import { HttpError, requireSelf, requireSession } from '../auth/session.js';
 import type { RateLimits } from '../config.js';
 import { createMailer } from '../mail.js';
 import { type CodePurpose, issueCode, withdrawCode } from '../repos/codes.js';
@@ -38,6 +38,9 @@ const loginResult = Type.Object({
   token: Type.String(),
 });
 type LoginResult = Static<typeof loginResult>;
+const consoleLogin = Type.Object({ token: Type.String(), username: Type.String() });
+/** How long a console sign-in lasts. */
+export const CONSOLE_SESSION_MS = 12 * 60 * 60 * 1000;
 const smsResult = Type.Object({ result: Type.String(), error_code: Type.Integer(), reason: Type.String() });
 type SmsResult = Static<typeof smsResult>;
 
@@ -164,19 +167,19 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     };
   };
 
+  // Sign-ins of the app and of the moderator's console count together.
+  const signInLimits = async (req: FastifyRequest, reply: FastifyReply) => {
+    await enforce(login.client, req, reply);
+    // The visitor's password is public; guarding it would only lock every new install out.
+    if (bodyEmail(req) === visitorEmail) return;
+    await enforce(login.address, req, reply);
+    const r = await loginCeiling(req);
+    if (!r.isAllowed && r.isExceeded) await sleep(SLOWED_SIGN_IN_MS);
+  };
+
   app.post(
     '/Auth/EmailLogin',
-    {
-      schema: { body: loginBody, response: { 200: loginResult } },
-      preHandler: async (req, reply) => {
-        await enforce(login.client, req, reply);
-        // The visitor's password is public; guarding it would only lock every new install out.
-        if (bodyEmail(req) === visitorEmail) return;
-        await enforce(login.address, req, reply);
-        const r = await loginCeiling(req);
-        if (!r.isAllowed && r.isExceeded) await sleep(SLOWED_SIGN_IN_MS);
-      },
-    },
+    { schema: { body: loginBody, response: { 200: loginResult } }, preHandler: signInLimits },
     async (req) => {
       const address = normaliseEmail(req.body.email);
       const user = address && req.body.pswd ? await checkCredentials(store, address, req.body.pswd) : null;
@@ -187,6 +190,23 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await loginCeiling(req, { refund: true });
       }
       return session(user, '登录成功');
+    },
+  );
+
+  // The moderator's console: a session only for the administrator, and one of a working day.
+  app.post(
+    '/admin/login',
+    { schema: { body: loginBody, response: { 200: consoleLogin } }, preHandler: signInLimits },
+    async (req) => {
+      const address = normaliseEmail(req.body.email);
+      const user = address && req.body.pswd ? await checkCredentials(store, address, req.body.pswd) : null;
+      if (!user || user.is_visitor === 1 || user.user_id !== config.adminUserId) {
+        throw new HttpError(401, '邮箱或密码错误，或不是管理员账号');
+      }
+      await login.address(req, { refund: true });
+      await loginCeiling(req, { refund: true });
+      const token = await createSession(store, user.user_id, new Date(), CONSOLE_SESSION_MS);
+      return { token, username: user.username };
     },
   );
 
