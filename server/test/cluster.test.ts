@@ -2,7 +2,7 @@
 // through one reaches the other's caches within a second, limits are counted together, pictures
 // are shared, and one killed under writes leaves the other answering with nothing acknowledged lost.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -247,6 +247,37 @@ describe.skipIf(!pgUrl)('two service processes on one PostgreSQL database', () =
     const onOne = await signIns([a]);
     expect(onOne).toContain('429');
     expect(await signIns([a, b])).toEqual(onOne);
+  });
+
+  it('one export at a time per user holds across the two', async () => {
+    const owner = await user();
+    const line = givenTimeline(owner.userId, PRIVATE);
+    // 300 pictures of 128 KB: far more than the sockets hold while the client reads nothing.
+    const dir = path.join(dataDir, 'upload', 'point');
+    mkdirSync(dir, { recursive: true });
+    const [model] = line.given.points;
+    line.given.points = Array.from({ length: 300 }, () => {
+      const name = `${newId()}.jpg`;
+      writeFileSync(path.join(dir, name), randomBytes(128 * 1024));
+      return { ...model, time_point_id: newId(), point_image_url: name };
+    });
+    await importContent(store, [], [line.given]);
+    const exportFrom = (svc: ChildService) =>
+      fetch(`${svc.url}/api/v2/export`, { headers: { authorization: `Bearer ${owner.token}` } });
+    const readThrough = async (r: Response) => {
+      for await (const _ of r.body as unknown as AsyncIterable<Uint8Array>);
+      return r.status;
+    };
+
+    const first = await exportFrom(a);
+    expect(first.status).toBe(200);
+    const reader = (first.body as ReadableStream<Uint8Array>).getReader();
+    await reader.read();
+    expect(await readThrough(await exportFrom(b))).toBe(429);
+    await reader.cancel();
+    await expect
+      .poll(async () => readThrough(await exportFrom(b)), { timeout: 20_000, interval: 200 })
+      .toBe(200);
   });
 
   it.each<[string, () => Promise<[ChildService, ChildService, () => Promise<void>]>]>([
