@@ -17,6 +17,8 @@ import { AppInfoContext, AppInfoProvider } from './common/appinfoprovider';
 import { getItemValue } from './common/commonHelper';
 import { installRoutes } from './common/navigator';
 import { launchUrl, PageStack } from './common/pagestack';
+// What failure paths show must be here before anything fails: nothing is fetched at that moment.
+import './common/toast';
 import { applyTheme, themeConfig } from './common/themeconfig';
 import { registerOfflineWorker } from './platform/offline';
 import { makeStatusBarTransparent } from './platform/statusbar';

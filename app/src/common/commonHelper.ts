@@ -1,6 +1,7 @@
 import { LoginResult } from '../model/LoginResult';
 import { isGranted, type PermissionKind } from '../platform/permissions';
 import { openStore } from '../platform/store';
+import { createDialog } from './dialogs';
 import { pointImageUrl } from './imageUrls';
 
 // Local store and session.
@@ -89,7 +90,6 @@ export const dialogHeight = 206;
 
 /** The no-network dialog, over whatever is on screen; each call stacks one more. */
 export async function AlertDialogNoNet(): Promise<HTMLIonAlertElement> {
-  const { createDialog } = await import('./dialogs');
   const alert = await createDialog({
     title: '温馨提示',
     html: '<div class="dialog-text"><br>您手机当前没有连接任何网络，<br>本应用需要联网使用，请知晓！</div>',
@@ -108,7 +108,6 @@ export async function alertMessage(
   confirm: (dialog: HTMLIonAlertElement) => void,
   cancel: (dialog: HTMLIonAlertElement) => void,
 ): Promise<HTMLIonAlertElement> {
-  const { createDialog } = await import('./dialogs');
   const alert: HTMLIonAlertElement = await createDialog({
     title: '温馨提示',
     html: '<div class="dialog-text"><br>应用没有保存图片权限,下载会失败,是否授予保存文件权限?<br><br></div>',
@@ -135,7 +134,6 @@ export async function alertMessage(
 
 /** "温馨提示" with `text`, "取消" and "继续"; yields true only for "继续". */
 export async function askToContinue(text: string): Promise<boolean> {
-  const { createDialog } = await import('./dialogs');
   let answer = false;
   const dialog = await createDialog({
     title: '温馨提示',

@@ -1,11 +1,6 @@
-// Building iOS-style alert dialogs. Loaded on first use, so that pages without a dialog stay light.
-import {
-  type ActionSheetButton,
-  actionSheetController,
-  alertController,
-  IonicSafeString,
-} from '@ionic/core/components';
-import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
+// Building iOS-style alert dialogs. Part of the start bundle: the no-network dialog must open when
+// nothing more can be fetched.
+import { alertController, IonicSafeString } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 
 export interface DialogButton {
@@ -35,14 +30,4 @@ export async function createDialog(o: DialogOptions): Promise<HTMLIonAlertElemen
     buttons: o.buttons.map((b) => ({ text: b.text, handler: b.handler })),
     backdropDismiss: o.backdropDismiss ?? true,
   });
-}
-
-/** A modal sheet of actions rising from the bottom; a handler returning false keeps it open. */
-export async function createActionSheet(o: {
-  header: string;
-  buttons: ActionSheetButton[];
-  cssClass?: string;
-}): Promise<HTMLIonActionSheetElement> {
-  defineActionSheet();
-  return actionSheetController.create({ header: o.header, buttons: o.buttons, cssClass: o.cssClass });
 }

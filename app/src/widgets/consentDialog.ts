@@ -3,7 +3,7 @@
 import { useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { dialogHeight } from '../common/commonHelper';
-import type { DialogButton } from '../common/dialogs';
+import { createDialog, type DialogButton } from '../common/dialogs';
 import { push } from '../common/navigator';
 
 const consentText =
@@ -39,7 +39,6 @@ export function useConsentDialog(buttons: (close: () => Promise<boolean>) => Dia
   });
 
   async function show() {
-    const { createDialog } = await import('../common/dialogs');
     if (!alive.current || dialog.current) return;
     let alert: HTMLIonAlertElement | undefined;
     const close = () => alert?.dismiss() ?? Promise.resolve(false);

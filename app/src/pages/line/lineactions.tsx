@@ -4,6 +4,7 @@ import { IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
 import { type MouseEvent, useRef, useState } from 'react';
 import { timelineDel, timelineSetPublic } from '../../common/api';
 import { adminUserId } from '../../common/config';
+import { createDialog } from '../../common/dialogs';
 import { push } from '../../common/navigator';
 import { Toast } from '../../common/toast';
 import type { Timeline } from '../../model/Timeline';
@@ -102,7 +103,6 @@ export async function setLinePublicConfirm(
 }
 
 async function confirmDialog(message: string): Promise<boolean> {
-  const { createDialog } = await import('../../common/dialogs');
   return new Promise((resolve) => {
     let answer = false;
     void createDialog({

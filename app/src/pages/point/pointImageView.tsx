@@ -104,7 +104,7 @@ export function PagePointImageView() {
           },
         ]
       : [];
-    const { createActionSheet } = await import('../../common/dialogs');
+    const { createActionSheet } = await import('../../common/actionsheet');
     const opened = await createActionSheet({
       header: '选择操作',
       cssClass: 'velmora-pointview-sheet',
