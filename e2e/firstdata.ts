@@ -17,8 +17,8 @@ export function apiTo(opened: Opened, part: string): URL[] {
 
 /**
  * Opens the app with `store` seeded before the first script. Without `at` it starts as a phone
- * would (the launch page); with it, straight on that page with its record, as the navigator
- * would have opened it. `beforeOpen` runs before the first request (to route replies).
+ * would (the launch page); with it, as after a reload on that page with its record: the app puts
+ * it back above the home. `beforeOpen` runs before the first request (to route replies).
  */
 export async function openWith(
   browser: Browser,
@@ -54,7 +54,27 @@ export async function openWith(
   });
   if (beforeOpen) await beforeOpen(page);
   await page.goto(service.url + path);
+  if (at) await reopened(page, at.pageId);
   return { context, page, api };
+}
+
+/**
+ * Waits for the page a fresh document was opened on to come back: the app starts at its launch
+ * page and reopens that page (above the home) once the session check has ended.
+ */
+export async function reopened(page: Page, pageId: string): Promise<void> {
+  await page.waitForURL((u) => u.pathname.startsWith(`/s/${pageId}/`) && !u.pathname.endsWith('/e2e'));
+}
+
+/** Waits until no page of the stack is in the middle of its opening or closing. */
+export async function outletAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const pages = Array.from(document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page'));
+    return (
+      pages.length > 0 &&
+      !pages.some((p) => p.classList.contains('ion-page-invisible') || p.style.pointerEvents === 'none')
+    );
+  });
 }
 
 /** The page of the stack on screen (hidden pages stay in the document). */
@@ -80,10 +100,7 @@ export async function pressDialogButton(page: Page, text: string): Promise<void>
 
 /** The pages of the stack, once no page is opening any more. */
 export async function stackAtRest(page: Page): Promise<string[]> {
-  await page.waitForFunction(() => {
-    const pages = Array.from(document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page'));
-    return !pages.some((p) => p.classList.contains('ion-page-invisible') || p.style.pointerEvents === 'none');
-  });
+  await outletAtRest(page);
   return page.evaluate(() => {
     const idx = (history.state as { idx?: number } | null)?.idx ?? 0;
     const pages = document.querySelectorAll('ion-router-outlet > .ion-page').length;

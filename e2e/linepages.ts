@@ -2,14 +2,15 @@
 // through the service's API.
 import { randomUUID } from 'node:crypto';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { openWith } from './firstdata.js';
 import { apiCall, type Session, storedSession, type TestUser } from './fixtures.js';
-import { newPhoneContext, recordApi, type Service } from './harness.js';
+import { recordApi, type Service } from './harness.js';
 
 const clientMarker = 'velmora-app';
 
 /**
- * Opens the app straight on `pageId` with `args`, as the navigator would have handed them (the
- * record lives in history.state). The store holds the given session and skips the first-run pages.
+ * Opens the app on `pageId` with `args` as after a reload there (the record lives in
+ * history.state): above the home. The store holds the given session and skips the first-run pages.
  */
 export async function openPage(
   browser: Browser,
@@ -20,28 +21,11 @@ export async function openPage(
   /** API path part whose requests are recorded from the very start. */
   record = '/',
 ): Promise<{ context: BrowserContext; page: Page; seen: ReturnType<typeof recordApi> }> {
-  const context = await newPhoneContext(browser);
-  const store: Record<string, string> = {
-    first: 'yes',
-    isagreed: 'yes',
-    usermodel: session ? storedSession(session) : '',
-  };
-  const path = `/s/${pageId}/e2e`;
-  await context.addInitScript(
-    ({ entries, path, state }) => {
-      if (!sessionStorage.getItem('__velmora_seeded')) {
-        sessionStorage.setItem('__velmora_seeded', '1');
-        for (const [k, v] of entries) localStorage.setItem(`CapacitorStorage.${k}`, v);
-      }
-      if (location.pathname === path && !history.state?.usr) {
-        history.replaceState({ usr: state, key: 'e2e', idx: 0 }, '');
-      }
-    },
-    { entries: Object.entries(store), path, state: { pageKey: 'e2e', pageArgs: args } },
-  );
-  const page = await context.newPage();
-  const seen = recordApi(page, record);
-  await page.goto(service.url + path);
+  const store = { first: 'yes', isagreed: 'yes', usermodel: session ? storedSession(session) : '' };
+  let seen!: ReturnType<typeof recordApi>;
+  const { context, page } = await openWith(browser, service, store, { pageId, args }, async (p) => {
+    seen = recordApi(p, record);
+  });
   return { context, page, seen };
 }
 

@@ -80,7 +80,8 @@ describe('Back while a page opens', () => {
       }
       await page.waitForURL(/\/s\/PageLogin\//);
       await outletAtRest(page);
-      expect(await page.evaluate(() => history.state?.idx)).toBe(0);
+      // Back on the login page, above the home that its reload put beneath it.
+      expect(await page.evaluate(() => history.state?.idx)).toBe(1);
       await link(page, '隐私政策').click({ timeout: 2000 });
       await page.waitForURL(/\/s\/PagePrivacy\//);
       await page

@@ -84,10 +84,10 @@ export async function pointsOf(service: Service, token: string, timelineId: stri
 }
 
 /**
- * Opens `pageId` with `args` as the first page of a new phone context, the record where the page
- * stack keeps it (history.state) before the first script runs, as after any reload. `prepare`
- * runs before the first request. Put in place later, the record would also reach a page whose
- * code was still loading, and its opening (a share report, a list load) would happen twice.
+ * Opens `pageId` with `args` in a new phone context as after a reload on that page: the record
+ * where the page stack keeps it (history.state) before the first script runs, and the app puts the
+ * page back above the home. `prepare` runs before the first request. Put in place later, the
+ * record would also reach a page whose code was still loading, and its opening would happen twice.
  */
 export async function openPage(
   browser: Browser,

@@ -1,6 +1,7 @@
 // The owner's timeline detail and the text point form, against the real service.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { stackAtRest } from './firstdata.js';
 import { signUp, type TestUser } from './fixtures.js';
 import { expectToast, launchBrowser, readStore, recordApi, type Service, startService } from './harness.js';
 import {
@@ -62,7 +63,10 @@ describe('PagePoint with the text point form', () => {
       // The form closed and a fresh detail page took the old one's place.
       await page.locator('.velmora-point-card-text', { hasText: '番茄炒蛋' }).waitFor();
       await expect(page.locator('.velmora-point-card-remark').innerText()).resolves.toBe('盐放少了');
-      await expect.poll(() => page.getByRole('button', { name: '返回' }).count()).toBe(0);
+      // Above the home, where the reload put the detail page, and nothing else.
+      await expect
+        .poll(() => stackAtRest(page), { timeout: 5000 })
+        .toEqual(['entries 2', 'pages 2', 'PagePoint']);
       expect(adds.bodies).toHaveLength(1);
       const added = adds.bodies[0] as Record<string, string>;
       expect(Object.keys(added)).toEqual([

@@ -1,9 +1,9 @@
-// The start-up session check against the real service: the visitor session of a first start, and
-// the 30-whole-day expiry of a stored session.
+// The start-up session check against the real service: the visitor session of a first start, the
+// 30-whole-day expiry of a stored session, and a fresh document opened on a deep page.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiTo, type Opened, openWith } from './firstdata.js';
-import { nowTokenDate, type Session, storedSession, visitorSession } from './fixtures.js';
+import { apiTo, type Opened, openWith, shownPage, stackAtRest } from './firstdata.js';
+import { nowTokenDate, publicFeed, type Session, storedSession, visitorSession } from './fixtures.js';
 import { launchBrowser, readStore, type Service, startService } from './harness.js';
 
 let service: Service;
@@ -92,5 +92,54 @@ describe('start-up session check', () => {
       expect(await storedUsermodel(o.page)).toBe(young);
       expect(apiTo(o, 'Auth/EmailLogin')).toHaveLength(0);
     });
+  });
+});
+
+describe('a fresh document on a deep page', () => {
+  const emptied = { ...returning, isknoworderdetail: 'yes', usermodel: '' };
+  const cards = (o: Opened) => shownPage(o.page).locator('[data-velmora-card]').first();
+
+  it('goes through the session check first: a visitor session is stored and the feed shows its cards', async () => {
+    const o = await openWith(browser, service, emptied, { pageId: 'PageHome', args: { index: 0 } });
+    try {
+      await cards(o).waitFor();
+      expect(JSON.parse((await storedUsermodel(o.page)) ?? '{}').status).toBe(2);
+      expect(apiTo(o, 'Auth/EmailLogin')).toHaveLength(1);
+      await expect
+        .poll(() => stackAtRest(o.page), { timeout: 5000 })
+        .toEqual(['entries 1', 'pages 1', 'PageHome']);
+    } finally {
+      await o.context.close();
+    }
+  });
+
+  it('puts a reloaded page back above the home once the check has stored a session', async () => {
+    const [timeline] = await publicFeed<Record<string, unknown>>(service, visitor.token, 0);
+    const o = await openWith(browser, service, emptied, { pageId: 'PagePointDetail', args: { timeline } });
+    try {
+      await shownPage(o.page).locator('.velmora-point-card').first().waitFor();
+      expect(apiTo(o, 'Auth/EmailLogin')).toHaveLength(1);
+      await expect
+        .poll(() => stackAtRest(o.page), { timeout: 5000 })
+        .toEqual(['entries 2', 'pages 2', 'PagePointDetail']);
+      await o.page.goBack();
+      await cards(o).waitFor();
+    } finally {
+      await o.context.close();
+    }
+  });
+
+  it('starts as any start does when the address holds no page the app opened', async () => {
+    const o = await openWith(browser, service, returning);
+    try {
+      await o.page.goto(`${service.url}/s/PagePointDetail/typed`);
+      await o.page.getByText('跳过广告').waitFor();
+      await cards(o).waitFor();
+      await expect
+        .poll(() => stackAtRest(o.page), { timeout: 5000 })
+        .toEqual(['entries 1', 'pages 1', 'PageHome']);
+    } finally {
+      await o.context.close();
+    }
   });
 });

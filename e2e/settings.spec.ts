@@ -97,7 +97,8 @@ describe('PageSetting', () => {
       }
       await row(page, 6).click();
       await page.waitForURL(/\/s\/PageBanner\//);
-      expect(await page.evaluate(() => history.state?.idx)).toBe(0);
+      // In the settings page's place, above the home its reload put beneath it.
+      expect(await page.evaluate(() => history.state?.idx)).toBe(1);
     });
   });
 

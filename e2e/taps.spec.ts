@@ -51,10 +51,14 @@ describe('a double tap', () => {
       await doubleTap(o.page, target(o.page));
       await o.page.waitForURL(new RegExp(`/s/${opened}/`));
       await shownPage(o.page).getByText(title).first().waitFor();
-      expect(await stackAtRest(o.page)).toEqual(['entries 2', 'pages 2', opened]);
+      await expect
+        .poll(() => stackAtRest(o.page), { timeout: 5000 })
+        .toEqual(['entries 2', 'pages 2', opened]);
       await o.page.goBack();
       await shownPage(o.page).locator('.velmora-bottom-nav').waitFor();
-      expect(await stackAtRest(o.page)).toEqual(['entries 1', 'pages 1', 'PageHome']);
+      await expect
+        .poll(() => stackAtRest(o.page), { timeout: 5000 })
+        .toEqual(['entries 1', 'pages 1', 'PageHome']);
     } finally {
       await o.context.close();
     }

@@ -15,7 +15,7 @@ import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppInfoContext, AppInfoProvider } from './common/appinfoprovider';
 import { getItemValue } from './common/commonHelper';
-import { installRoutes } from './common/navigator';
+import { installRoutes, startAtLaunch } from './common/navigator';
 import { launchUrl, PageStack } from './common/pagestack';
 // What failure paths show must be here before anything fails: nothing is fetched at that moment.
 import './common/toast';
@@ -57,14 +57,8 @@ export function MyApp() {
   );
 }
 
-// "/" is the launch page: give it its keyed entry before the router starts, sparing a redirect.
-if (window.location.pathname === '/') {
-  window.history.replaceState(
-    window.history.state,
-    '',
-    launchUrl + window.location.search + window.location.hash,
-  );
-}
+// Every start is at the launch page, on its keyed entry, given before the router starts.
+startAtLaunch(launchUrl);
 // The launch page reads the store first thing: let its implementation load meanwhile.
 void getItemValue('first').catch(() => {});
 

@@ -79,6 +79,8 @@ function afterPop(then: () => void): void {
 }
 
 let settleWaiter: { from: string; run: () => void } | undefined;
+/** Run once the router shows this path (a page opened as the root). */
+let shownWaiter: { path: string; run: () => void } | undefined;
 
 /** Runs `then` once the router has shown the page that a history pop landed on. */
 function afterPopSettles(then: () => void): void {
@@ -88,6 +90,12 @@ function afterPopSettles(then: () => void): void {
 /** Called by the page stack component whenever the router's current route changes. */
 export function routeSettled(pathname: string): void {
   if (pathname === openingPath) openingPath = undefined;
+  const shown = shownWaiter;
+  if (shown && pathname === shown.path) {
+    shownWaiter = undefined;
+    // After its first frame, once its opening is over: two openings at once confuse the outlet.
+    requestAnimationFrame(() => whenAtRest(shown.run, Date.now()));
+  }
   const w = settleWaiter;
   if (w && pathname !== w.from && pathname === window.location.pathname) {
     settleWaiter = undefined;
@@ -136,6 +144,11 @@ function releaseHeldPop(): void {
   } finally {
     replaying = false;
   }
+}
+
+function whenAtRest(run: () => void, since: number): void {
+  if (outletBusy() && Date.now() - since < maxHoldMs) setTimeout(() => whenAtRest(run, since), 30);
+  else run();
 }
 
 function releaseAtRest(): void {
@@ -222,13 +235,14 @@ export function replaceNamed(route: RouteName): void {
   openNamed(route, replace);
 }
 
-/** Clears the whole history, then opens `page`: Back leaves the app. */
-export function replaceAll(page: PageId, args?: object): void {
+/** Clears the whole history, then opens `page`: Back leaves the app. `then` runs once it shows. */
+export function replaceAll(page: PageId, args?: object, then?: () => void): void {
   releaseHeldPop();
   const e = entryFor(page, args);
   const r = router;
   if (!e || !r) return;
   const openAsRoot = () => {
+    if (then) shownWaiter = { path: e.url, run: then };
     r.ionic.navigateRoot(e.url);
     // navigateRoot carries no state; give the new entry its record for a reload.
     window.history.replaceState({ ...window.history.state, usr: e.state }, '');
@@ -242,6 +256,52 @@ export function replaceAll(page: PageId, args?: object): void {
   // renders only the result, so the pages in between are not brought back to life.
   afterPop(openAsRoot);
   window.history.go(-depth);
+}
+
+// A fresh document (a reload, an address typed or followed) always starts at the launch page,
+// which makes sure of the session. The page the document was opened on comes back afterwards,
+// above the home, when the app itself had opened it there (its record is in history.state).
+const notResumed: readonly PageId[] = ['PageFirst', 'PageWelcome', 'PageBanner'];
+let resumed: { page: PageId; args?: object } | undefined;
+
+/**
+ * Called once before the router starts: moves the document to the launch page's address and
+ * keeps the page it was on for `resumeAboveHome`.
+ */
+export function startAtLaunch(launchUrl: string): void {
+  const { pathname, search, hash } = window.location;
+  if (pathname === launchUrl) return;
+  const state = window.history.state as { usr?: PageState } | null;
+  const [, s, page, key] = pathname.split('/');
+  if (s === 's' && page && pageFor(page as PageId) && !notResumed.includes(page as PageId)) {
+    if (state?.usr?.pageKey === key) resumed = { page: page as PageId, args: state.usr.pageArgs as object };
+  }
+  // The router's own marks (its position in the history) stay; the record goes with the page.
+  const { usr: _, ...marks } = state ?? {};
+  window.history.replaceState(state ? marks : state, '', launchUrl + search + hash);
+}
+
+/** The page a fresh document was opened on, if it comes back (taken once). */
+export function takeResumedPage(): { page: PageId; args?: object } | undefined {
+  const r = resumed;
+  resumed = undefined;
+  return r;
+}
+
+/** Opens the home as the only page, then the resumed page above it, put back without a transition. */
+export function resumeAboveHome(r: { page: PageId; args?: object }): void {
+  if (r.page === 'PageHome') {
+    replaceAll('PageHome', r.args);
+    return;
+  }
+  replaceAll('PageHome', { index: 0 }, () => {
+    const e = entryFor(r.page, r.args);
+    if (!e || !router) return;
+    openingPath = e.url;
+    router.ionic.push(e.url, 'none', 'push');
+    // The router's push carries no state; give the entry its record for the next reload.
+    window.history.replaceState({ ...window.history.state, usr: e.state }, '');
+  });
 }
 
 /** Closes the top page and replaces the one beneath it by a fresh instance of `page`. */
