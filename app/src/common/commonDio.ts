@@ -35,8 +35,9 @@ export interface DioResponse {
 export interface DioClient {
   /** GET `url` (which may already carry a query); `params` are appended percent-encoded, in order. */
   get(url: string, params?: QueryParams): Promise<DioResponse>;
-  post(url: string, body: JsonBody): Promise<DioResponse>;
-  postForm(url: string, fields: FormFields): Promise<DioResponse>;
+  /** `extra` headers go with this request only. */
+  post(url: string, body: JsonBody, extra?: Record<string, string>): Promise<DioResponse>;
+  postForm(url: string, fields: FormFields, extra?: Record<string, string>): Promise<DioResponse>;
 }
 
 /**
@@ -106,8 +107,8 @@ async function send(
 function makeClient(headers: Record<string, string>): DioClient {
   return {
     get: (url, params) => send('GET', params ? appendQuery(url, params) : url, headers),
-    post: (url, body) => send('POST', url, headers, JSON.stringify(body)),
-    postForm: (url, fields) => {
+    post: (url, body, extra) => send('POST', url, { ...headers, ...extra }, JSON.stringify(body)),
+    postForm: (url, fields, extra) => {
       const form = new FormData();
       for (const [name, value] of Object.entries(fields)) {
         if (isUploadFile(value)) form.append(name, value.file, lastPathSegment(value.fileName));
@@ -115,7 +116,7 @@ function makeClient(headers: Record<string, string>): DioClient {
       }
       // fetch writes the multipart Content-Type with its boundary itself.
       const { 'Content-Type': _, ...rest } = headers;
-      return send('POST', url, rest, form);
+      return send('POST', url, { ...rest, ...extra }, form);
     },
   };
 }

@@ -6,6 +6,7 @@ import { useRef, useState } from 'react';
 import { emailChangePwd, emailGetCode, emailGetCodeFind, emailRegister, failureKind } from '../common/api';
 import { AlertDialogNoNet, formatTokenDate, setLoginResult } from '../common/commonHelper';
 import { assetUrl } from '../common/imageUrls';
+import { TEXT_LIMITS } from '../common/limits';
 import { type PageId, pop, push, replaceAll, usePageArgs } from '../common/navigator';
 import { type SubmitPage, useSubmit } from '../common/submit';
 import { Toast } from '../common/toast';
@@ -77,6 +78,7 @@ const emailField: FormFieldSpec = {
   placeholder: '请输入正确的邮箱',
   label: '邮箱',
   icon: mailOutline,
+  maxlength: TEXT_LIMITS.email,
 };
 
 const codeField: FormFieldSpec = {
@@ -212,6 +214,7 @@ export function PasswordScreen({ flow }: { flow: CodeFlow }) {
       placeholder: '请输入密码',
       label: '密码',
       icon: flow.passwordIcon,
+      maxlength: TEXT_LIMITS.password,
     },
     {
       name: 'confirm',
@@ -220,6 +223,7 @@ export function PasswordScreen({ flow }: { flow: CodeFlow }) {
       placeholder: '请输入确认密码',
       label: '确认密码',
       icon: listOutline,
+      maxlength: TEXT_LIMITS.password,
     },
   ];
 

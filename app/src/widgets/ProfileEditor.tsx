@@ -5,6 +5,7 @@ import { checkmark } from 'ionicons/icons';
 import { useState } from 'react';
 import { type ProfileResult, updateNickName, updateSignature } from '../common/api';
 import { updateLoginResult } from '../common/commonHelper';
+import { TEXT_LIMITS } from '../common/limits';
 import { pop, usePageArgs } from '../common/navigator';
 import { type SubmitPage, useSubmit } from '../common/submit';
 import { Toast } from '../common/toast';
@@ -20,6 +21,7 @@ export interface ProfileText {
   lines: 'grow' | 5;
   emptyMessage: string;
   member: 'username' | 'signature';
+  maxlength: number;
   send: (text: string, userid: string) => Promise<ProfileResult>;
 }
 
@@ -31,6 +33,7 @@ export const nicknameText: ProfileText = {
   lines: 'grow',
   emptyMessage: '昵称不能为空',
   member: 'username',
+  maxlength: TEXT_LIMITS.nickname,
   send: (username, userid) => updateNickName({ username, userid }),
 };
 
@@ -42,6 +45,7 @@ export const signatureText: ProfileText = {
   lines: 5,
   emptyMessage: '签名不能为空',
   member: 'signature',
+  maxlength: TEXT_LIMITS.signature,
   send: (signature, userid) => updateSignature({ signature, userid }),
 };
 
@@ -93,6 +97,7 @@ export function ProfileEditor({ text: t }: { text: ProfileText }) {
             aria-label={t.hint}
             placeholder={t.hint}
             value={value}
+            maxlength={t.maxlength}
             rows={grow ? 1 : 5}
             autoGrow={grow}
             errorText={error}

@@ -3,6 +3,7 @@ import { add, arrowBack, close } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import './widgets.css';
+import { TEXT_LIMITS } from '../common/limits';
 
 /** What the caller's builders may do with the open search page. */
 export interface SearchControls<R> {
@@ -227,6 +228,8 @@ function SearchScreen<R>(props: { delegate: SearchDelegate<R>; onClose: (result:
           type="text"
           enterKeyHint="search"
           autoComplete="off"
+          // Its queries are tag names, chosen or searched.
+          maxLength={TEXT_LIMITS.tagName}
           placeholder={hint}
           aria-label={hint || '搜索'}
           value={query}

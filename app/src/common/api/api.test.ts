@@ -12,6 +12,7 @@ import {
   JsonShapeError,
   NoSessionError,
   NotProcessedError,
+  newTimelineId,
   noticeListMine,
   noticeSetReaded,
   pointListForDetail,
@@ -180,6 +181,7 @@ describe('request builders', () => {
         timelineSave(
           { TimeLineId: 'T1', UserId: 'U1', IsPublic: 2 },
           { LineTitle: 't', LineRemark: 'r', TagId: 'G', TagName: 'g' },
+          'unused',
         ),
       'timeline/timelineEdit',
       `{"LineTitle":"t","LineRemark":"r","UpdateUser":"${clientMarker}","TimeLineId":"T1","IsPublic":0,"TagId":"G","TagName":"g","UserId":"U1"}`,
@@ -287,11 +289,15 @@ describe('request builders', () => {
     expect(q.get('keywords')).toBe('a&b=c d 时间');
   });
 
-  it('creates a new timeline under a fresh 32-digit lower-case hex id, on the add path', async () => {
+  it('creates a new timeline under the given id, on the add path; new ids are 32 lower-case hex digits', async () => {
     answer(200, 'true', 'text/plain');
+    const id = newTimelineId();
+    expect(id).toMatch(/^[0-9a-f]{32}$/);
+    expect(newTimelineId()).not.toBe(id);
     const saved = await timelineSave(
       { TimeLineId: '', UserId: 'U1', IsPublic: 0 },
       { LineTitle: 't', LineRemark: '', TagId: 'x#new#', TagName: 'n' },
+      id,
     );
     expect(saved).toBe(true);
     expect(sent().url).toBe(`${apiBaseUrl}timeline/timelineadd`);
@@ -306,7 +312,7 @@ describe('request builders', () => {
       'UserId',
       'TimeLineId',
     ]);
-    expect(body.TimeLineId).toMatch(/^[0-9a-f]{32}$/);
+    expect(body.TimeLineId).toBe(id);
     expect(body.CreateUser).toBe(clientMarker);
   });
 
@@ -377,6 +383,46 @@ describe('request builders', () => {
     expect((entries[0][1] as File).name).toBe('a.jpg');
     expect(entries.slice(1)).toEqual(fields);
   });
+
+  it.each<[string, (key?: string) => Promise<unknown>, string]>([
+    [
+      'timepointAdd',
+      (key) => timepointAdd({ PointLocation: 'x', PointRemark: '', PointTime: when, TimeLineId: 'T1' }, key),
+      'true',
+    ],
+    [
+      'timepointEdit',
+      (key) =>
+        timepointEdit(
+          { PointLocation: 'x', PointRemark: '', PointTime: when, TimePointId: 'P1', TimeLineId: 'T1' },
+          key,
+        ),
+      'true',
+    ],
+    [
+      'timepointAddImage',
+      (key) =>
+        timepointAddImage(
+          {
+            file,
+            fileName: 'a.jpg',
+            PointLocation: 'x',
+            PointTime: when,
+            PublicUser: 'U1',
+            TimeLineId: 'T1',
+          },
+          key,
+        ),
+      '{"code":2,"imgurl":"a.jpg"}',
+    ],
+  ])('%s sends its Idempotency-Key when given one, and none otherwise', async (_, call, reply) => {
+    answer(200, reply);
+    await call('k-1');
+    expect(sent().headers['Idempotency-Key']).toBe('k-1');
+    fetchMock.mockClear();
+    await call();
+    expect(sent().headers).not.toHaveProperty('Idempotency-Key');
+  });
 });
 
 describe('replies', () => {
@@ -406,14 +452,14 @@ describe('replies', () => {
     ],
     [
       'a timeline save answered "true"',
-      () => timelineSave({ TimeLineId: 'T' }, form),
+      () => timelineSave({ TimeLineId: 'T' }, form, 'unused'),
       'true',
       'text/plain',
       true,
     ],
     [
       'a timeline save answered otherwise',
-      () => timelineSave({ TimeLineId: 'T' }, form),
+      () => timelineSave({ TimeLineId: 'T' }, form, 'unused'),
       'false',
       'text/plain',
       false,

@@ -47,48 +47,65 @@ export function pointListForShare(timeLineId: string): Promise<TimePoint[]> {
   return listByParams({ id: timeLineId, top: 3 });
 }
 
-async function postConfirmed(path: string, body: Record<string, string>): Promise<boolean> {
-  const reply = await (await authClient()).post(url(path), body);
+/** The "Idempotency-Key" of a submission: its retries send the same one. */
+const keyed = (key: string | undefined) => (key ? { 'Idempotency-Key': key } : undefined);
+
+async function postConfirmed(path: string, body: Record<string, string>, key?: string): Promise<boolean> {
+  const reply = await (await authClient()).post(url(path), body, keyed(key));
   return jsonOf(ok(reply)) === true;
 }
 
 /** true only when the service answers the JSON literal true. */
-export function timepointAdd(p: {
-  PointLocation: string;
-  PointRemark: string;
-  PointTime: Date;
-  TimeLineId: string;
-}): Promise<boolean> {
-  return postConfirmed('timepoint/timepointadd', {
-    PointLocation: p.PointLocation,
-    TimePointId: '',
-    PointRemark: p.PointRemark,
-    LineType: '1',
-    CreateUser: clientMarker,
-    PointTime: isoLocal(p.PointTime),
-    Longitude: '0',
-    Latitude: '0',
-    TimeLineId: p.TimeLineId,
-  });
+export function timepointAdd(
+  p: {
+    PointLocation: string;
+    PointRemark: string;
+    PointTime: Date;
+    TimeLineId: string;
+  },
+  key?: string,
+): Promise<boolean> {
+  return postConfirmed(
+    'timepoint/timepointadd',
+    {
+      PointLocation: p.PointLocation,
+      TimePointId: '',
+      PointRemark: p.PointRemark,
+      LineType: '1',
+      CreateUser: clientMarker,
+      PointTime: isoLocal(p.PointTime),
+      Longitude: '0',
+      Latitude: '0',
+      TimeLineId: p.TimeLineId,
+    },
+    key,
+  );
 }
 
 /** true only when the service answers the JSON literal true. */
-export function timepointEdit(p: {
-  PointLocation: string;
-  PointRemark: string;
-  PointTime: Date;
-  TimePointId: string;
-  TimeLineId: string;
-}): Promise<boolean> {
-  return postConfirmed('timepoint/timepointedit', {
-    PointLocation: p.PointLocation,
-    PointRemark: p.PointRemark,
-    PointTime: isoLocal(p.PointTime),
-    TimePointId: p.TimePointId,
-    TimeLineId: p.TimeLineId,
-    UpdateUser: clientMarker,
-    LineType: '1',
-  });
+export function timepointEdit(
+  p: {
+    PointLocation: string;
+    PointRemark: string;
+    PointTime: Date;
+    TimePointId: string;
+    TimeLineId: string;
+  },
+  key?: string,
+): Promise<boolean> {
+  return postConfirmed(
+    'timepoint/timepointedit',
+    {
+      PointLocation: p.PointLocation,
+      PointRemark: p.PointRemark,
+      PointTime: isoLocal(p.PointTime),
+      TimePointId: p.TimePointId,
+      TimeLineId: p.TimeLineId,
+      UpdateUser: clientMarker,
+      LineType: '1',
+    },
+    key,
+  );
 }
 
 /** Yields the logged reply text; the page acts on the call succeeding. */
@@ -97,33 +114,40 @@ export async function timepointDel(p: { TimePointId: string }): Promise<string> 
   return logged(await (await authClient()).post(url('timepoint/timepointdel'), body));
 }
 
-async function upload(path: string, fields: FormFields): Promise<Uploadimg> {
-  const reply = await (await uploadClient()).postForm(url(path), fields);
+async function upload(path: string, fields: FormFields, key?: string): Promise<Uploadimg> {
+  const reply = await (await uploadClient()).postForm(url(path), fields, keyed(key));
   return Uploadimg.fromJson(jsonOf(ok(reply)));
 }
 
 /** A new picture point. `code` 2 means stored. */
-export function timepointAddImage(p: {
-  file: Blob;
-  fileName: string;
-  PointLocation: string;
-  PointTime: Date;
-  PublicUser: string;
-  TimeLineId: string;
-}): Promise<Uploadimg> {
-  return upload('timepoint/TimePointAddImage', {
-    file: { file: p.file, fileName: p.fileName },
-    PointLocation: p.PointLocation,
-    PointRemark: '',
-    LineType: '1',
-    TimePointId: '',
-    CreateUser: clientMarker,
-    PointTime: isoLocal(p.PointTime),
-    PublicUser: p.PublicUser,
-    Longitude: '0',
-    Latitude: '0',
-    TimeLineID: p.TimeLineId,
-  });
+export function timepointAddImage(
+  p: {
+    file: Blob;
+    fileName: string;
+    PointLocation: string;
+    PointTime: Date;
+    PublicUser: string;
+    TimeLineId: string;
+  },
+  key?: string,
+): Promise<Uploadimg> {
+  return upload(
+    'timepoint/TimePointAddImage',
+    {
+      file: { file: p.file, fileName: p.fileName },
+      PointLocation: p.PointLocation,
+      PointRemark: '',
+      LineType: '1',
+      TimePointId: '',
+      CreateUser: clientMarker,
+      PointTime: isoLocal(p.PointTime),
+      PublicUser: p.PublicUser,
+      Longitude: '0',
+      Latitude: '0',
+      TimeLineID: p.TimeLineId,
+    },
+    key,
+  );
 }
 
 /** Replaces a point's picture (no screen sends it yet). `code` 2 means stored. */

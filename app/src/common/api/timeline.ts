@@ -91,8 +91,12 @@ export function timelineEdit(record: Timeline, form: TimelineForm): Promise<bool
   });
 }
 
-/** Creates a timeline under a new identifier; true when the service answers "true". */
-export function timelineAdd(record: Timeline, form: TimelineForm): Promise<boolean> {
+/**
+ * Creates a timeline under `timeLineId` (from `newTimelineId`, kept by the form across its retries:
+ * the service answers a repeated add of its owner's ID "true" without a second timeline); true
+ * when the service answers "true".
+ */
+export function timelineAdd(record: Timeline, form: TimelineForm, timeLineId: string): Promise<boolean> {
   return postSaved(addPath, {
     LineTitle: form.LineTitle,
     LineRemark: form.LineRemark,
@@ -101,16 +105,16 @@ export function timelineAdd(record: Timeline, form: TimelineForm): Promise<boole
     CreateUser: clientMarker,
     IsPublic: publicFlag(record),
     UserId: record.UserId ?? '',
-    TimeLineId: newTimelineId(),
+    TimeLineId: timeLineId,
   });
 }
 
 /**
- * Saves the editor's form: creates when the record has no `TimeLineId`, else modifies. false
+ * Saves the editor's form: creates under `newId` when the record has no `TimeLineId`, else modifies. false
  * means HTTP 200 with a body other than "true" (the service refused the save).
  */
-export function timelineSave(record: Timeline, form: TimelineForm): Promise<boolean> {
-  return record.TimeLineId ? timelineEdit(record, form) : timelineAdd(record, form);
+export function timelineSave(record: Timeline, form: TimelineForm, newId: string): Promise<boolean> {
+  return record.TimeLineId ? timelineEdit(record, form) : timelineAdd(record, form, newId);
 }
 
 /**

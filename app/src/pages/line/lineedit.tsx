@@ -13,14 +13,16 @@ import {
 } from '@ionic/react';
 import { checkmark, lockClosed, lockOpen, pricetagOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { tagList, timelineSave } from '../../common/api';
+import { newTimelineId, tagList, timelineSave } from '../../common/api';
 import { replaceBelow, usePageArgs } from '../../common/navigator';
+import { useSubmit } from '../../common/submit';
 import { Toast } from '../../common/toast';
 import type { Tag } from '../../model/Tag';
 import type { Timeline } from '../../model/Timeline';
 import { BarButton, PageBar } from '../../widgets/PageBar';
 import { chooseTag } from '../tag/tagsearch';
 import './line.css';
+import { TEXT_LIMITS } from '../../common/limits';
 import { useOnOpen } from '../../common/useOnOpen';
 
 /** What PageLineEdit is opened with; an empty `TimeLineId` makes a new timeline. */
@@ -51,7 +53,9 @@ export function PageLineEdit() {
   const tagEditable = !record.TagId;
   const publicOn = record.IsPublic === 1;
   const tags = useRef<Tag[]>([]);
-  const saving = useRef(false);
+  // One ID for the life of the form: a retry after a lost reply adds no second timeline.
+  const [newId] = useState(newTimelineId);
+  const submit = useSubmit();
 
   async function initTagData() {
     try {
@@ -73,16 +77,15 @@ export function PageLineEdit() {
     setTagId(tag.TagId ?? '');
   }
 
-  async function btnSave() {
+  function btnSave() {
     const error = validateTitle(title);
     setTitleError(error);
     if (error) return;
-    // One save at a time: a second tap must not create the timeline twice.
-    if (saving.current) return;
-    saving.current = true;
     const form = { LineTitle: title, LineRemark: cleanRemark(remark), TagId: tagId, TagName: tagName };
-    try {
-      if (await timelineSave(record, form)) {
+    return submit(async (page) => {
+      const saved = await timelineSave(record, form, newId);
+      if (!page.onTop()) return;
+      if (saved) {
         replaceBelow('PageLine', { userId: record.UserId ?? '' });
         return;
       }
@@ -91,11 +94,7 @@ export function PageLineEdit() {
         bgColor: refusedRed,
         showTime: 3000,
       });
-    } catch (e) {
-      console.log('timeline save failed', e);
-    } finally {
-      saving.current = false;
-    }
+    });
   }
 
   return (
@@ -113,6 +112,7 @@ export function PageLineEdit() {
               rows={1}
               autoGrow
               className="velmora-edit-title"
+              maxlength={TEXT_LIMITS.title}
               value={title}
               onIonInput={(e) => setTitle(e.detail.value ?? '')}
             />
@@ -128,6 +128,7 @@ export function PageLineEdit() {
               placeholder="请输入时间线备注"
               rows={5}
               autoGrow
+              maxlength={TEXT_LIMITS.remark}
               value={remark}
               onIonInput={(e) => setRemark(e.detail.value ?? '')}
             />
@@ -138,6 +139,7 @@ export function PageLineEdit() {
               aria-label="标签"
               placeholder="请选择标签"
               disabled={!tagEditable}
+              maxlength={TEXT_LIMITS.tagName}
               value={tagName}
               onIonInput={(e) => setTagName(String(e.detail.value ?? ''))}
             />

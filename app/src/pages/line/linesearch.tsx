@@ -2,6 +2,7 @@ import { IonContent, IonInput, IonPage } from '@ionic/react';
 import { closeCircle, search } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { timelineListSearch } from '../../common/api';
+import { TEXT_LIMITS } from '../../common/limits';
 import { push, usePageArgs } from '../../common/navigator';
 import { Toast } from '../../common/toast';
 import type { Timeline } from '../../model/Timeline';
@@ -71,6 +72,7 @@ export function PageLineSearch() {
             className="velmora-line-title-field"
             aria-label="关键字"
             placeholder="请输入要搜索的关键字"
+            maxlength={TEXT_LIMITS.keywords}
             value={text}
             onIonInput={(e) => setText(String(e.detail.value ?? ''))}
           />

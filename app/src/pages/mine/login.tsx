@@ -10,6 +10,7 @@ import {
   setLoginResult,
 } from '../../common/commonHelper';
 import { assetUrl } from '../../common/imageUrls';
+import { TEXT_LIMITS } from '../../common/limits';
 import { push, replaceAll } from '../../common/navigator';
 import { Toast } from '../../common/toast';
 import { useOnOpen } from '../../common/useOnOpen';
@@ -171,6 +172,7 @@ const loginFields: readonly (FormFieldSpec & { name: 'email' | 'pswd' })[] = [
     placeholder: '请输入邮箱账户',
     label: '邮箱',
     icon: mailOutline,
+    maxlength: TEXT_LIMITS.email,
   },
   {
     name: 'pswd',
@@ -179,5 +181,6 @@ const loginFields: readonly (FormFieldSpec & { name: 'email' | 'pswd' })[] = [
     placeholder: '请输入密码',
     label: '密码',
     icon: lockClosedOutline,
+    maxlength: TEXT_LIMITS.password,
   },
 ];

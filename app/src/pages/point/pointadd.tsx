@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { timepointAdd, timepointEdit } from '../../common/api';
 import { replaceBelow, usePageArgs } from '../../common/navigator';
+import { useIdempotencyKey, useSubmit } from '../../common/submit';
 import type { Timeline } from '../../model/Timeline';
 import type { TimePoint } from '../../model/TimePoint';
 import { PointFormPage, PointTextarea, usePointText, usePointTime } from './pointform';
@@ -20,6 +21,8 @@ export function PagePointAdd() {
   const time = usePointTime(point);
   const [failBar, setFailBar] = useState(0);
   const failTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const submit = useSubmit();
+  const idempotency = useIdempotencyKey();
 
   useEffect(() => () => clearTimeout(failTimer.current), []);
 
@@ -29,35 +32,29 @@ export function PagePointAdd() {
     failTimer.current = setTimeout(() => setFailBar(0), 3000);
   }
 
-  async function btnsave() {
+  function btnsave() {
     const savedText = pointText.checked();
     if (savedText === undefined) return;
     const savedRemark = remark;
     const when = time.saved();
     if (!when) return;
     const adding = point.PointLocation === '';
-    let saved: boolean;
-    try {
-      saved = adding
-        ? await timepointAdd({
-            PointLocation: savedText,
-            PointRemark: savedRemark,
-            PointTime: when,
-            TimeLineId: point.TimeLineId ?? '',
-          })
-        : await timepointEdit({
-            PointLocation: savedText,
-            PointRemark: savedRemark,
-            PointTime: when,
-            TimePointId: point.TimePointId ?? '',
-            TimeLineId: point.TimeLineId ?? '',
-          });
-    } catch (e) {
-      console.log(adding ? 'timepointadd failed' : 'timepointedit failed', e);
-      return;
-    }
-    if (saved) replaceBelow('PagePoint', { timeline });
-    else showFailBar();
+    const fields = {
+      PointLocation: savedText,
+      PointRemark: savedRemark,
+      PointTime: when,
+      TimeLineId: point.TimeLineId ?? '',
+    };
+    return submit(async (page) => {
+      const key = idempotency.keyFor({ adding, ...fields });
+      const saved = adding
+        ? await timepointAdd(fields, key)
+        : await timepointEdit({ ...fields, TimePointId: point.TimePointId ?? '' }, key);
+      idempotency.settled();
+      if (!page.onTop()) return;
+      if (saved) replaceBelow('PagePoint', { timeline });
+      else showFailBar();
+    });
   }
 
   return (

@@ -8,6 +8,7 @@ import { requestCameraPermission, requestPhotoPermission } from '../../common/co
 import { imageCompressAndGetFile } from '../../common/ImageCompressUtil';
 import { pointImageUrl } from '../../common/imageUrls';
 import { replaceBelow, usePageArgs } from '../../common/navigator';
+import { useIdempotencyKey, useSubmit } from '../../common/submit';
 import { Toast } from '../../common/toast';
 import type { Timeline } from '../../model/Timeline';
 import type { TimePoint } from '../../model/TimePoint';
@@ -47,6 +48,8 @@ export function PagePointAddImage() {
   );
   const lastCameraPicture = useRef<PictureFile | undefined>(undefined);
   const [chosen, setChosen] = useState<File | undefined>();
+  const submit = useSubmit();
+  const idempotency = useIdempotencyKey();
 
   const chosenUrl = useMemo(() => (chosen ? URL.createObjectURL(chosen) : undefined), [chosen]);
   useEffect(() => () => (chosenUrl ? URL.revokeObjectURL(chosenUrl) : undefined), [chosenUrl]);
@@ -106,7 +109,7 @@ export function PagePointAddImage() {
     setLabel({ text: '重新选择', color: grey });
   }
 
-  async function btnsave() {
+  function btnsave() {
     const savedText = pointText.checked();
     if (savedText === undefined) return;
     const when = time.saved();
@@ -120,29 +123,33 @@ export function PagePointAddImage() {
       return;
     }
     if (!when) return;
-    let code: number | undefined;
-    try {
-      const reply = await timepointAddImage({
-        file: chosen,
-        fileName,
-        PointLocation: savedText,
-        PointTime: when,
-        PublicUser: userid,
-        TimeLineId: point.TimeLineId ?? '',
-      });
-      code = reply.code;
-    } catch (e) {
-      console.log('TimePointAddImage failed', e);
-      // A reply that came but is not 200; anything else (no reply, an error status) stays silent.
-      if (e instanceof NotProcessedError) void Toast.toast('图片上传网络异常');
-      return;
-    }
-    if (code === 2) {
-      replaceBelow('PagePoint', { timeline });
-      void Toast.toast('图片上传成功');
-    } else {
-      void Toast.toast('图片上传失败');
-    }
+    const fields = {
+      file: chosen,
+      fileName,
+      PointLocation: savedText,
+      PointTime: when,
+      PublicUser: userid,
+      TimeLineId: point.TimeLineId ?? '',
+    };
+    return submit(async (page) => {
+      let code: number | undefined;
+      try {
+        code = (await timepointAddImage(fields, idempotency.keyFor(fields))).code;
+        idempotency.settled();
+      } catch (e) {
+        console.log('TimePointAddImage failed', e);
+        // A reply that came but is not 200; anything else (no reply, an error status) stays silent.
+        if (e instanceof NotProcessedError && page.onTop()) void Toast.toast('图片上传网络异常');
+        return;
+      }
+      if (!page.onTop()) return;
+      if (code === 2) {
+        replaceBelow('PagePoint', { timeline });
+        void Toast.toast('图片上传成功');
+      } else {
+        void Toast.toast('图片上传失败');
+      }
+    });
   }
 
   const preview = storedUrl ?? chosenUrl;

@@ -6,6 +6,7 @@ import type { TimePoint } from '../../model/TimePoint';
 import { DateTimeField, type PickerMode, parseLocalDateTime } from '../../widgets/DateTimeField';
 import { BarButton, PageBar } from '../../widgets/PageBar';
 import './pointform.css';
+import { TEXT_LIMITS } from '../../common/limits';
 import { lastPathSegment } from '../../platform/camera';
 
 /**
@@ -85,8 +86,8 @@ export function usePointText(point: TimePoint) {
 }
 
 const textareas = {
-  text: { className: 'velmora-pointform-text', label: '时间点' },
-  remark: { className: 'velmora-pointform-remark', label: '时间点备注' },
+  text: { className: 'velmora-pointform-text', label: '时间点', maxlength: TEXT_LIMITS.pointText },
+  remark: { className: 'velmora-pointform-remark', label: '时间点备注', maxlength: TEXT_LIMITS.remark },
 };
 
 /** The point's text or remark; the text shows its message under it when it was left empty. */
@@ -97,7 +98,7 @@ export function PointTextarea(props: {
   onChange: (value: string) => void;
   emptyError?: boolean;
 }) {
-  const { className, label } = textareas[props.field];
+  const { className, label, maxlength } = textareas[props.field];
   return (
     <>
       <IonTextarea
@@ -105,6 +106,7 @@ export function PointTextarea(props: {
         aria-label={label}
         placeholder={`请输入${label}`}
         autoGrow
+        maxlength={maxlength}
         rows={props.rows}
         value={props.value}
         onIonInput={(e) => props.onChange(e.detail.value ?? '')}
