@@ -224,4 +224,18 @@ describe('my timelines', () => {
     expect(await page.evaluate(() => (window as unknown as { sawNoMore: boolean }).sawNoMore)).toBe(false);
     await context.close();
   });
+  it('shows a two-line remark on two lines, on the card and in the detail header', async () => {
+    const id = await createTimeline(service, alice, { title: '两行备注', remark: '第一行\n第二行' });
+    const { context, page } = await openLine(alice);
+    try {
+      const created = card(pane(page, '私有'), id);
+      // The rendered text: a line break the page collapsed would read as a blank.
+      await expect.poll(() => created.locator('.velmora-remark').innerText()).toBe('备注：第一行\n第二行');
+      await created.locator('.velmora-card-title').click();
+      const header = topPage(page).locator('.velmora-point-remark');
+      await expect.poll(() => header.innerText()).toBe('第一行\n第二行');
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -140,7 +140,7 @@ export function TimelineCard(props: TimelineCardProps) {
         </div>
       ) : null}
       <div className="velmora-card-line">{`共${t.PointCount ?? 0}个时间点`}</div>
-      <div className="velmora-card-line">{remarkText(t.LineRemark, config.remarkPrefix)}</div>
+      <div className="velmora-card-line velmora-remark">{remarkText(t.LineRemark, config.remarkPrefix)}</div>
       {t.pointImages ? (
         <img
           className="velmora-card-cover"

@@ -59,7 +59,7 @@ export function PagePointImageCreate() {
             >{`时间线：${timeline.LineTitle ?? ''}`}</div>
             {timeline.LineRemark ? (
               <div
-                className="velmora-share-clamp velmora-pointcard-remark"
+                className="velmora-share-clamp velmora-pointcard-remark velmora-remark"
                 style={{ margin: `10px ${side} 0` }}
               >{`备注：${timeline.LineRemark}`}</div>
             ) : null}
@@ -70,7 +70,7 @@ export function PagePointImageCreate() {
             >{`时间点：${point.PointLocation ?? ''}`}</div>
             {point.PointRemark ? (
               <div
-                className="velmora-share-clamp velmora-pointcard-line"
+                className="velmora-share-clamp velmora-pointcard-line velmora-remark"
                 style={{ margin: `10px ${side} 0`, WebkitLineClamp: 20 }}
               >{`备注：${point.PointRemark}`}</div>
             ) : null}

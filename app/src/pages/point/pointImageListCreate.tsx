@@ -55,7 +55,7 @@ export function PagePointImageListCreate() {
             >{`时间线：${timeline.LineTitle ?? ''}`}</div>
             {timeline.LineRemark ? (
               <div
-                className="velmora-share-clamp velmora-linecard-remark"
+                className="velmora-share-clamp velmora-linecard-remark velmora-remark"
                 style={{ margin: `0 ${side}` }}
               >{`备注：${timeline.LineRemark}`}</div>
             ) : null}
@@ -103,7 +103,9 @@ function LinePointCard(props: { point: TimePoint }) {
           style={{ width: rpx(182), height: rpx(182) }}
         />
       ) : p.PointRemark ? (
-        <div className="velmora-share-clamp velmora-linecard-point-remark">{p.PointRemark}</div>
+        <div className="velmora-share-clamp velmora-linecard-point-remark velmora-remark">
+          {p.PointRemark}
+        </div>
       ) : null}
     </div>
   );

@@ -184,7 +184,7 @@ export function PagePointImageView() {
           >{`时间线：${timeline.LineTitle ?? ''}`}</div>
           {timeline.LineRemark ? (
             <div
-              className="velmora-share-clamp velmora-pointview-remark"
+              className="velmora-share-clamp velmora-pointview-remark velmora-remark"
               style={{ margin: `${rpx(20)} ${rpx(20)} ${rpx(10)}` }}
             >{`备注：${timeline.LineRemark}`}</div>
           ) : null}
@@ -200,7 +200,9 @@ export function PagePointImageView() {
                 style={{ borderRadius: rpx(15) }}
               />
             ) : point.PointRemark ? (
-              <div className="velmora-share-clamp velmora-pointview-point-remark">{point.PointRemark}</div>
+              <div className="velmora-share-clamp velmora-pointview-point-remark velmora-remark">
+                {point.PointRemark}
+              </div>
             ) : null}
           </div>
         </div>

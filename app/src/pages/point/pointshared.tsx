@@ -114,7 +114,7 @@ export function PointHeader(props: PointHeaderProps) {
         </div>
         <hr className="velmora-point-divider" />
       </div>
-      <div className="velmora-point-remark">{t.LineRemark ? t.LineRemark : '无备注'}</div>
+      <div className="velmora-point-remark velmora-remark">{t.LineRemark ? t.LineRemark : '无备注'}</div>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: a tappable author line is a button (role and focus below); the rule cannot read a role given only then */}
       <div
         className={`velmora-point-author${onAuthorTap ? ' tappable' : ''}`}
@@ -161,7 +161,7 @@ export function PointCard(props: PointCardProps) {
       />
     );
   } else if (p.PointRemark) {
-    extra = <div className="velmora-point-card-remark">{p.PointRemark}</div>;
+    extra = <div className="velmora-point-card-remark velmora-remark">{p.PointRemark}</div>;
   }
   return (
     <TimelineTile
