@@ -4,6 +4,7 @@ const push = vi.fn();
 const toast = vi.fn(async () => {});
 vi.mock('../../common/navigator', () => ({ push: (...a: unknown[]) => push(...a) }));
 vi.mock('../../common/toast', () => ({ Toast: { toast: (...a: unknown[]) => toast(...(a as [])) } }));
+vi.mock('../../common/api', () => ({ timelineSetPublic: async () => 'ok' }));
 vi.mock('../../common/config', () => ({ adminUserId: 'A0000000000000000000000000000001', fileBaseUrl: '' }));
 
 const {
@@ -14,6 +15,7 @@ const {
   publicDoneToast,
   publicMenuText,
   requestedPublicState,
+  setLinePublic,
 } = await import('./lineactions');
 
 const admin = 'A0000000000000000000000000000001';
@@ -82,5 +84,18 @@ describe('gotoedit', () => {
     vi.doMock('../../common/config', () => ({ adminUserId: '', fileBaseUrl: '' }));
     const unset = await import('./lineactions');
     expect(unset.isAdministrator('')).toBe(false);
+  });
+});
+
+describe('setLinePublic', () => {
+  it.each([
+    ['no page given', undefined, 1],
+    ['the page on top', true, 1],
+    ['a page closed or covered meanwhile', false, 0],
+  ])('toasts the change for %s', async (_, onTop, toasts) => {
+    toast.mockClear();
+    const page = onTop === undefined ? undefined : { onTop: () => onTop };
+    expect(await setLinePublic('t1', 0, owner, page)).toBe(true);
+    expect(toast).toHaveBeenCalledTimes(toasts);
   });
 });

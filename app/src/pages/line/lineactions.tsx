@@ -6,6 +6,7 @@ import { timelineDel, timelineSetPublic } from '../../common/api';
 import { adminUserId } from '../../common/config';
 import { createDialog } from '../../common/dialogs';
 import { push } from '../../common/navigator';
+import { type SubmitPage, useSubmit } from '../../common/submit';
 import { Toast } from '../../common/toast';
 import type { Timeline } from '../../model/Timeline';
 
@@ -71,15 +72,23 @@ export async function delline(TimeLineId: string): Promise<boolean> {
   }
 }
 
-/** Sends the state change; on success shows the toast of the old state. */
-export async function setLinePublic(TimeLineId: string, isPublic: number | undefined, userId: string) {
+/**
+ * Sends the state change; on success shows the toast of the old state, unless `page` says the page
+ * that asked is no longer on top.
+ */
+export async function setLinePublic(
+  TimeLineId: string,
+  isPublic: number | undefined,
+  userId: string,
+  page?: SubmitPage,
+) {
   try {
     await timelineSetPublic({ TimeLineId, currentIsPublic: isPublic, UpdateUser: userId });
   } catch (e) {
     console.log('TimeLineSetPublic failed', e);
     return false;
   }
-  void Toast.toast(publicDoneToast(isPublic));
+  if (!page || page.onTop()) void Toast.toast(publicDoneToast(isPublic));
   return true;
 }
 
@@ -92,6 +101,7 @@ export async function setLinePublicConfirm(
   isPublic: number | undefined,
   pointCount: number | undefined,
   userId: string,
+  page?: SubmitPage,
 ): Promise<boolean> {
   if (!mayChangePublic(isPublic, pointCount)) {
     void Toast.toast('如果要公开,该时间线下至少要包含三个时间点', { showTime: 6000 });
@@ -99,7 +109,7 @@ export async function setLinePublicConfirm(
   }
   const confirmed = await confirmDialog(publicConfirmMessage(isPublic));
   if (!confirmed) return false;
-  return setLinePublic(TimeLineId, isPublic, userId);
+  return setLinePublic(TimeLineId, isPublic, userId, page);
 }
 
 async function confirmDialog(message: string): Promise<boolean> {
@@ -152,6 +162,7 @@ export function useLineMenu(options: LineMenuOptions) {
   const chosen = useRef<ActionList>(undefined);
   const opts = useRef(options);
   opts.current = options;
+  const submit = useSubmit();
 
   function onMenuAction(action: ActionList, t: Timeline) {
     const { userId, onDeleted, onPublicChanged } = opts.current;
@@ -161,13 +172,14 @@ export function useLineMenu(options: LineMenuOptions) {
         gotoedit(t, userId);
         break;
       case ActionList.Del:
-        void delline(id).then((done) => {
-          if (done) onDeleted(id);
+        void submit(async () => {
+          if (await delline(id)) onDeleted(id);
         });
         break;
       case ActionList.Cancel:
-        void setLinePublicConfirm(id, t.IsPublic, t.PointCount, userId).then((done) => {
-          if (done) onPublicChanged(id, t.IsPublic, requestedPublicState(t.IsPublic));
+        void submit(async (page) => {
+          if (await setLinePublicConfirm(id, t.IsPublic, t.PointCount, userId, page))
+            onPublicChanged(id, t.IsPublic, requestedPublicState(t.IsPublic));
         });
         break;
     }
