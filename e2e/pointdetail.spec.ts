@@ -1,7 +1,7 @@
 // The readers' detail of a public timeline: likes, the view on leaving, the owner's page.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { publicFeed, signUp, type TestUser } from './fixtures.js';
+import { publicFeed, signUp, storedSession, type TestUser, visitorSession } from './fixtures.js';
 import { expectToast, launchBrowser, readStore, recordApi, type Service, startService } from './harness.js';
 import { createTimeline, signedInStore, type Timeline, withPage } from './point-pages.js';
 
@@ -69,6 +69,35 @@ describe('PagePointDetail', () => {
       // One reader's likes of one timeline count once within the service's window.
       expect((await publicTimeline(timeline.TimeLineId)).CountLike).toBe(Number(timeline.CountLike) + 1);
     });
+  });
+
+  it('counts a visitor’s likes once within the window, and a signed-in reader’s like besides', async () => {
+    const list = await publicTimelines();
+    // Not the timeline the reader liked above: each actor counts once per timeline.
+    const timeline = list.at(-1)!;
+    expect(timeline.TimeLineId).not.toBe(list.find((t) => Number(t.PointCount) > 0)?.TimeLineId);
+    const before = Number(timeline.CountLike);
+    const visitor = await visitorSession(service);
+    const visitorStore = {
+      first: 'yes',
+      isagreed: 'yes',
+      isknoworderdetail: 'yes',
+      usermodel: storedSession(visitor),
+    };
+    const likeTwice = async (page: Page) => {
+      await page.getByText(`统计：共${timeline.PointCount}个时间点`).waitFor();
+      for (let i = 0; i < 2; i++) {
+        const reply = page.waitForResponse((r) => r.url().includes('timelinelog/logadd'));
+        await page.getByRole('button', { name: 'Like' }).click();
+        expect((await reply).status()).toBe(200);
+        await expectToast(page, '感谢您的Like');
+      }
+    };
+
+    await onDetail(timeline, likeTwice, visitorStore);
+    expect((await publicTimeline(timeline.TimeLineId)).CountLike).toBe(before + 1);
+    await onDetail(timeline, likeTwice);
+    expect((await publicTimeline(timeline.TimeLineId)).CountLike).toBe(before + 2);
   });
 
   it('opens the owner’s timelines from the author, and going back from a detail sends one view', async () => {
