@@ -209,9 +209,12 @@ describe('PageSetting', () => {
 
       await row(page, 1).click();
       await shownPage(page).getByText('设置昵称').waitFor();
+      // Too long cannot be typed (the field stops at the limit); a line break is refused by the service.
       await field().fill('名'.repeat(21));
+      expect(await field().inputValue()).toBe('名'.repeat(20));
+      await field().fill('新\n名字');
       await save();
-      await expectToast(page, '昵称不能超过20个字');
+      await expectToast(page, '昵称不能包含换行等特殊字符');
       expect(page.url()).toContain('/s/PageSetUserName/');
       expect((await stored(page)).username).toBe('新名字');
 

@@ -104,7 +104,7 @@ export function PageLineEdit() {
         end={<BarButton label="保存时间点" icon={checkmark} onClick={() => void btnSave()} />}
       />
       <IonContent className="ion-padding">
-        <IonList lines="full">
+        <IonList lines="none">
           <IonItem>
             <IonTextarea
               aria-label="标题"
@@ -118,7 +118,7 @@ export function PageLineEdit() {
             />
           </IonItem>
           {titleError ? (
-            <IonNote color="danger" className="velmora-edit-error" role="alert">
+            <IonNote className="velmora-edit-error" role="alert">
               {titleError}
             </IonNote>
           ) : null}

@@ -69,7 +69,7 @@ export function PageLineSearch() {
       <PageBar
         middle={
           <IonInput
-            className="velmora-line-title-field"
+            className="velmora-line-title-field velmora-borderless"
             aria-label="关键字"
             placeholder="请输入要搜索的关键字"
             maxlength={TEXT_LIMITS.keywords}
