@@ -4,8 +4,16 @@ import type { Browser, Page, Route } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openWith, shownPage, stackAtRest } from './firstdata.js';
-import { apiCall, signUp, type TestUser } from './fixtures.js';
-import { expectToast, launchBrowser, type Service, startService, toastText } from './harness.js';
+import { apiCall, type Session, signUp, storedSession, type TestUser, visitorSession } from './fixtures.js';
+import {
+  dialogTexts,
+  expectToast,
+  launchBrowser,
+  readStore,
+  type Service,
+  startService,
+  toastText,
+} from './harness.js';
 import { nextFrames } from './linepages.js';
 import { createTimeline, pointsOf, signedInStore } from './point-pages.js';
 
@@ -13,10 +21,12 @@ let service: Service;
 let browser: Browser;
 let owner: TestUser;
 let picture: Buffer;
+let visitor: Session;
 
 beforeAll(async () => {
   [service, browser] = await Promise.all([startService({ VELMORA_DEMO: '0' }), launchBrowser()]);
   owner = await signUp(service, { nickname: '慢网络' });
+  visitor = await visitorSession(service);
   picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3f51b5' } })
     .jpeg()
     .toBuffer();
@@ -219,5 +229,44 @@ describe.each(forms)('%s', (_, form) => {
         .toEqual(['entries 2', 'pages 2', form.beneath]);
       expect(await records()).toBe(1);
     });
+  });
+});
+
+describe('the sign-in', () => {
+  it('answered after Back: the session is kept, and the personal centre gone back to stays', async () => {
+    const store = { first: 'yes', isagreed: 'yes', usermodel: storedSession(visitor) };
+    const o = await openWith(browser, service, store, { pageId: 'PageHome', args: { index: 2 } });
+    const { page } = o;
+    try {
+      await page.locator('.velmora-mine-avatar').click();
+      const form = shownPage(page);
+      await form.getByText('登录时间线').waitFor();
+      await form.locator('[data-field="email"] input').fill(owner.email);
+      await form.locator('[data-field="pswd"] input').fill(owner.password);
+      await form.locator('ion-checkbox').click();
+      const held = await holdSaves(page, 'Auth/EmailLogin');
+      await form.locator('ion-button.velmora-login-button').click();
+      await expect.poll(() => held.sent).toBe(1);
+      await page.goBack();
+      await expect
+        .poll(() => stackAtRest(page), { timeout: 5000 })
+        .toEqual(['entries 1', 'pages 1', 'PageHome']);
+      await shownPage(page).evaluate((el) => el.setAttribute('data-e2e-gone-back-to', ''));
+
+      const replied = page.waitForResponse((r) => r.url().includes('Auth/EmailLogin'));
+      held.release();
+      await (await replied).finished();
+      await expect
+        .poll(async () => JSON.parse((await readStore(page)).usermodel ?? '{}').userid)
+        .toBe(owner.userid);
+      await nextFrames(page);
+      await expect
+        .poll(() => stackAtRest(page), { timeout: 5000 })
+        .toEqual(['entries 1', 'pages 1', 'PageHome']);
+      expect(await shownPage(page).getAttribute('data-e2e-gone-back-to')).toBe('');
+      expect(await dialogTexts(page)).toEqual([]);
+    } finally {
+      await o.context.close();
+    }
   });
 });

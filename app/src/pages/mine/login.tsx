@@ -12,6 +12,7 @@ import {
 import { assetUrl } from '../../common/imageUrls';
 import { TEXT_LIMITS } from '../../common/limits';
 import { push, replaceAll } from '../../common/navigator';
+import { useSubmit } from '../../common/submit';
 import { Toast } from '../../common/toast';
 import { useOnOpen } from '../../common/useOnOpen';
 import { useConsentDialog } from '../../widgets/consentDialog';
@@ -27,7 +28,7 @@ export function PageLogin() {
   // What the fields hold; copied to `saved` when the form is saved.
   const typed = useRef({ email: '', pswd: '' });
   const saved = useRef({ email: '', pswd: '' });
-  const busy = useRef(false);
+  const submit = useSubmit();
 
   const consent = useConsentDialog((close) => [
     {
@@ -59,48 +60,50 @@ export function PageLogin() {
     void onShowDialogBool();
   });
 
-  async function login() {
+  function login() {
     if (!agree) {
       void Toast.toast('请勾选同意复选框', { showTime: 5000 });
       return;
     }
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      if (!(await getCurrentUserIsAgree())) {
-        await onShowDialog();
-        return;
-      }
-      const next = { email: validateEmail(typed.current.email), pswd: validatePassword(typed.current.pswd) };
-      setErrors(next);
-      if (next.email || next.pswd) return;
-      saved.current = { ...typed.current };
-
-      let reply: Awaited<ReturnType<typeof emailLogin>>;
+    return submit(async (page) => {
       try {
-        reply = await emailLogin({ email: saved.current.email, pswd: saved.current.pswd });
+        if (!(await getCurrentUserIsAgree())) {
+          if (page.onTop()) await onShowDialog();
+          return;
+        }
+        const next = {
+          email: validateEmail(typed.current.email),
+          pswd: validatePassword(typed.current.pswd),
+        };
+        setErrors(next);
+        if (next.email || next.pswd) return;
+        saved.current = { ...typed.current };
+
+        let reply: Awaited<ReturnType<typeof emailLogin>>;
+        try {
+          reply = await emailLogin({ email: saved.current.email, pswd: saved.current.pswd });
+        } catch (e) {
+          console.log('EmailLogin failed', e);
+          // A 2xx other than 200 shows nothing; every other failure is the no-network dialog.
+          if (!(e instanceof NotProcessedError) && page.onTop())
+            void AlertDialogNoNet().catch(() => undefined);
+          return;
+        }
+        if (reply.status !== 2) {
+          if (page.onTop()) void Toast.toast(reply.result ?? '', { showTime: 5000 });
+          return;
+        }
+        // The session is kept even when the user has left meanwhile: the sign-in did succeed.
+        const stored = await setLoginResult({ ...reply, tokendate: formatTokenDate() });
+        if (!page.onTop()) return;
+        // Without it the home would read no session; say so the same way as any failure of this sign-in.
+        if (!stored) void AlertDialogNoNet().catch(() => undefined);
+        else replaceAll('PageHome', { index: 2 });
       } catch (e) {
-        console.log('EmailLogin failed', e);
-        // A 2xx other than 200 shows nothing; every other failure is the no-network dialog.
-        if (!(e instanceof NotProcessedError)) void AlertDialogNoNet().catch(() => undefined);
-        return;
+        console.log('login', e);
+        if (page.onTop()) void AlertDialogNoNet().catch(() => undefined);
       }
-      if (reply.status !== 2) {
-        void Toast.toast(reply.result ?? '', { showTime: 5000 });
-        return;
-      }
-      if (!(await setLoginResult({ ...reply, tokendate: formatTokenDate() }))) {
-        // The home would read no session; say so the same way as any failure of this sign-in.
-        void AlertDialogNoNet().catch(() => undefined);
-        return;
-      }
-      replaceAll('PageHome', { index: 2 });
-    } catch (e) {
-      console.log('login', e);
-      void AlertDialogNoNet().catch(() => undefined);
-    } finally {
-      busy.current = false;
-    }
+    });
   }
 
   return (
