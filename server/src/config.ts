@@ -59,6 +59,8 @@ export interface Config {
   testPages: boolean;
   /** Pictures in an S3-compatible bucket instead of the data folder. */
   pictureBucket?: BucketSettings;
+  /** Service processes sharing the port (PostgreSQL only); 0 runs this process alone. */
+  workers: number;
 }
 
 /** Requests allowed per window, [per client, per e-mail address]. */
@@ -125,6 +127,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: parseTrustProxy(s.TRUST_PROXY),
     mailFrom: s.MAIL_FROM || 'Velmora <no-reply@velmora.app>',
     testPages: s.VELMORA_TEST_PAGES === '1',
+    workers: s.WORKERS ? positive(s.WORKERS, 0) : 0,
     pictureBucket: s.S3_BUCKET ? { bucket: s.S3_BUCKET, endpoint: s.S3_ENDPOINT || undefined } : undefined,
     rateLimits: {
       windowMs: Number(s.VELMORA_RATE_WINDOW_S) > 0 ? Number(s.VELMORA_RATE_WINDOW_S) * 1000 : 600_000,

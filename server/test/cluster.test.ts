@@ -2,15 +2,17 @@
 // through one reaches the other's caches within a second, limits are counted together, pictures
 // are shared, and one killed under writes leaves the other answering with nothing acknowledged lost.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { decide } from '../src/admin.js';
 import { newId } from '../src/auth/tokens.js';
 import { readConfig } from '../src/config.js';
-import { dbTime, type OpenDb, openDb } from '../src/db/index.js';
+import { changeChannel, dbTime, type OpenDb, openDb } from '../src/db/index.js';
 import { issueCode } from '../src/repos/codes.js';
 import { createSession } from '../src/repos/sessions.js';
 import type { Store } from '../src/repos/store.js';
@@ -413,4 +415,80 @@ describe.skipIf(!pgUrl)('two service processes on one PostgreSQL database', () =
     expect(acked.filter((id) => !stored.has(id))).toEqual([]);
     a = await start();
   }, 120_000);
+});
+
+describe.skipIf(!pgUrl)('WORKERS=N', () => {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-workers-'));
+  const schema = `w_${randomBytes(6).toString('hex')}`;
+  let svc: ChildService | undefined;
+  afterAll(async () => {
+    await svc?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const children = (pid: number) =>
+    readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  /** The service processes the first one started (it has other children too: the TypeScript loader's). */
+  const workerPids = (pid: number) =>
+    children(pid).filter((child) => readFileSync(`/proc/${child}/cmdline`, 'utf8').includes('main.ts'));
+
+  it('runs N processes on one port, each listening for changes, and replaces one that dies', async () => {
+    const running = await startChildService({
+      dataDir,
+      databaseUrl: pgUrl,
+      env: { PG_SCHEMA: schema, WORKERS: '2' },
+      timeoutMs: 60_000,
+    });
+    svc = running;
+    const database = await openDb({ dataDir, databaseUrl: pgUrl, pgSchema: schema });
+    const listening = async () =>
+      Number(
+        (
+          await sql<{ n: number }>`select count(*) as n from pg_stat_activity
+            where application_name = 'velmora-listen' and query = ${`LISTEN "${changeChannel(schema)}"`}`.execute(
+            database.db,
+          )
+        ).rows[0].n,
+      );
+    try {
+      const until = async (what: string, done: () => Promise<boolean>) => {
+        const deadline = Date.now() + 30_000;
+        while (!(await done())) {
+          if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+          await new Promise((r) => setTimeout(r, 50));
+        }
+      };
+      await until('both workers serving', async () => running.output().includes('in 2 processes'));
+      expect(await listening()).toBe(2);
+      const [first, second] = workerPids(running.child.pid as number);
+      expect(second).toBeDefined();
+      process.kill(first, 'SIGKILL');
+      // Until the first process has seen the death, it may still hand that one a connection.
+      await until('the death seen', async () => !children(running.child.pid as number).includes(first));
+      // The other worker answers new connections meanwhile (those the dead one held died with it),
+      // and a new one takes its place.
+      const ping = () =>
+        new Promise<number>((resolve, reject) =>
+          get(`${running.url}/api/v2/ping`, { agent: false, timeout: 5000 }, (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          })
+            .on('timeout', () => reject(new Error('no answer within 5 s')))
+            .on('error', reject),
+        );
+      for (let i = 0; i < 20; i++) expect(await ping()).toBe(200);
+      await until('a new worker', async () => {
+        const now = workerPids(running.child.pid as number);
+        return now.length === 2 && !now.includes(first) && (await listening()) === 2;
+      });
+    } finally {
+      await database.close();
+    }
+  }, 120_000);
+
+  it('refuses to start without PostgreSQL', async () => {
+    await expect(startChildService({ dataDir, env: { WORKERS: '2' } })).rejects.toThrow(
+      'WORKERS needs DATABASE_URL',
+    );
+  });
 });
