@@ -1,146 +1,29 @@
 // Service bench: 100,000 timelines and 1,000,000 points on SQLite and on PostgreSQL; req/s and p99
-// at 50 connections for the hot reads, each against a constant reply of the same process.
-//   node --import tsx server/bench/service.ts [sqlite|postgres]
-import { mkdtempSync, rmSync } from 'node:fs';
+// at 50 connections for the hot reads, each against a constant reply of the same process; then
+// scenarios (1) and (3) on PostgreSQL with 1, 2 and 4 service processes (WORKERS) and the speed-up.
+//   node --import tsx server/bench/service.ts [sqlite|postgres|scaling]
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
+import type autocannon from 'autocannon';
+import { repoRoot } from '../src/config.js';
 import { type ChildService, startChildService } from '../test/child-service.js';
 import { findPgBin, type PgCluster, startPgCluster } from '../test/pg-cluster.js';
 import { type Prepared, preparePostgres, prepareSqlite } from './dataset.js';
+import { CONNECTIONS, type Figures, load, type Scenario, scenarios } from './scenarios.js';
 
-const CONNECTIONS = 50;
 const WARMUP_S = 1;
 const BASELINE_S = 4;
 const RUN_S = 8;
-const TABS = 19;
-const DEEP_PAGE = 5_000;
 const P99_LIMIT_MS = 25;
 
 type DbName = 'SQLite' | 'PostgreSQL';
 
-interface Scenario {
-  key: string;
-  label: string;
-  target: number;
-  /** A request maker; called once per request by autocannon. */
-  requests(p: Prepared): () => autocannon.Request;
-}
-
 const log = (s: string) => console.log(`  ${s}`);
-const pick = <T>(a: T[]) => a[Math.floor(Math.random() * a.length)];
-const feed = (tab: number, page: number) =>
-  `/api/v2/timeline/TimeLinePublicListTabJson?page=${page}&size=10&apiversion=3&tabindex=${tab}`;
-
-function authed(p: Prepared, i: number) {
-  return {
-    authorization: `Bearer ${p.tokens[i % p.tokens.length]}`,
-    accept: 'application/json, text/plain, */*',
-  };
-}
-
-const scenarios: Scenario[] = [
-  {
-    key: 'feed0',
-    label: '(1) feed, page 0 of random tabs',
-    target: 0.5,
-    requests: (p) => {
-      let n = 0;
-      return () => ({
-        method: 'GET',
-        path: feed(Math.floor(Math.random() * TABS), 0),
-        headers: authed(p, n++),
-      });
-    },
-  },
-  {
-    key: 'feedDeep',
-    label: `(2) feed, page ${DEEP_PAGE.toLocaleString('en')}`,
-    target: 0.25,
-    requests: (p) => {
-      let n = 0;
-      return () => ({ method: 'GET', path: feed(0, DEEP_PAGE), headers: authed(p, n++) });
-    },
-  },
-  {
-    key: 'mixed',
-    label: '(3) readers paging tabs, 1 in 10 a like/view',
-    target: 0.3,
-    requests: (p) => {
-      // Each reader walks one tab page by page to a depth of its own, then picks another tab.
-      const readers = Array.from({ length: CONNECTIONS }, () => ({ tab: 0, page: 0, depth: 0 }));
-      let n = 0;
-      let reads = 0;
-      return () => {
-        n++;
-        if (n % 10 === 0) {
-          const line = pick(p.publicLines);
-          const body = JSON.stringify({
-            logID: '',
-            currentCouont: 1,
-            userID: line.owner,
-            timelineID: line.id,
-            actionType: n % 20 === 0 ? 2 : 1,
-            isEffect: 2,
-          });
-          return {
-            method: 'POST',
-            path: '/api/v2/timelinelog/logadd',
-            headers: { ...authed(p, n), 'content-type': 'application/json' },
-            body,
-          };
-        }
-        const r = readers[reads++ % readers.length];
-        if (r.page >= r.depth) {
-          r.tab = Math.floor(Math.random() * TABS);
-          r.page = 0;
-          r.depth = 1 + Math.floor(Math.random() * 200);
-        }
-        return { method: 'GET', path: feed(r.tab, r.page++), headers: authed(p, n) };
-      };
-    },
-  },
-  {
-    key: 'points',
-    label: "(4) a timeline's points",
-    target: 0.5,
-    requests: (p) => {
-      let n = 0;
-      return () => ({
-        method: 'GET',
-        path: `/api/v2/timepoint/timepointlistjson?id=${pick(p.publicLines).id}`,
-        headers: authed(p, n++),
-      });
-    },
-  },
-];
 
 // A constant JSON reply through the same plugins and hooks, without a token or the database.
 const BASELINE_PATH = '/api/v2/ping';
-
-interface Figures {
-  rps: number;
-  p99: number;
-  bad: number;
-}
-
-async function load(url: string, seconds: number, next: () => autocannon.Request, okStatus = 200) {
-  let bad = 0;
-  const result = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration: seconds,
-    requests: [
-      {
-        setupRequest: (req) => Object.assign(req, next()),
-        onResponse: (status) => {
-          if (status !== okStatus) bad++;
-        },
-      },
-    ],
-  });
-  return { rps: result.requests.average, p99: result.latency.p99, bad: bad + result.errors };
-}
 
 async function measure(
   url: string,
@@ -306,11 +189,133 @@ function report(results: Map<DbName, Map<string, Row>>) {
   return failures;
 }
 
+// ---- several service processes -----------------------------------------------------------------
+
+const PROCESSES = [1, 2, 4];
+const SCALED = ['feed0', 'mixed'];
+/** Load processes sharing the connections; one autocannon alone tops out near what 4 services do. */
+const LOADERS = 2;
+const SPEED_UP_TARGET = 2.5;
+
+/** The scenario from LOADERS processes at once: their req/s added up, the worst of their p99s. */
+async function spreadLoad(url: string, key: string, readersFile: string): Promise<Figures> {
+  const startAt = Date.now() + 5000; // time for each loader to start under tsx on a busy machine
+  const runs = Array.from(
+    { length: LOADERS },
+    () =>
+      new Promise<Figures>((resolve, reject) => {
+        const child = spawn(
+          process.execPath,
+          [
+            '--import',
+            'tsx',
+            'server/bench/loader.ts',
+            url,
+            key,
+            String(RUN_S),
+            String(CONNECTIONS / LOADERS),
+            String(startAt),
+            readersFile,
+          ],
+          { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] },
+        );
+        let out = '';
+        child.stdout.on('data', (d) => {
+          out += d;
+        });
+        child.on('exit', (code) =>
+          code === 0 ? resolve(JSON.parse(out) as Figures) : reject(new Error(`loader exit ${code}`)),
+        );
+      }),
+  );
+  const all = await Promise.all(runs);
+  return {
+    rps: all.reduce((n, f) => n + f.rps, 0),
+    p99: Math.max(...all.map((f) => f.p99)),
+    bad: all.reduce((n, f) => n + f.bad, 0),
+  };
+}
+
+async function benchScaling(p: Prepared, work: string): Promise<Map<number, Map<string, Figures>>> {
+  const readersFile = path.join(work, 'readers.json');
+  writeFileSync(readersFile, JSON.stringify({ tokens: p.tokens, publicLines: p.publicLines }));
+  const results = new Map<number, Map<string, Figures>>();
+  for (const n of PROCESSES) {
+    const svc = await startChildService({
+      dataDir: p.dataDir,
+      databaseUrl: p.databaseUrl,
+      readyPath: BASELINE_PATH,
+      timeoutMs: 120_000,
+      env: { VELMORA_COUNT_WINDOW_S: '0', WORKERS: String(n) },
+    });
+    try {
+      const deadline = Date.now() + 120_000;
+      while (!svc.output().includes(`in ${n} processes`)) {
+        if (Date.now() > deadline) throw new Error(`${n} processes did not start:\n${svc.output()}`);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      const row = new Map<string, Figures>();
+      for (const key of SCALED) {
+        const s = scenarios.find((x) => x.key === key) as Scenario;
+        const error = await probe(svc.url, s.requests(p)());
+        if (error) throw new Error(`${s.label}: ${error}`);
+        const f = await spreadLoad(svc.url, key, readersFile);
+        row.set(key, f);
+        log(`PostgreSQL, ${n} process${n > 1 ? 'es' : ''}, ${s.label}: ${fmt(f.rps)} req/s, p99 ${f.p99} ms`);
+      }
+      results.set(n, row);
+    } finally {
+      await svc.stop();
+    }
+  }
+  return results;
+}
+
+function reportScaling(results: Map<number, Map<string, Figures>>): number {
+  const head = [
+    pad('scenario (PostgreSQL, WORKERS=N)', 46),
+    ...PROCESSES.map((n) => `${lpad(`N=${n} req/s`, 11)} ${lpad('p99 ms', 7)}`),
+    lpad('1→4', 6),
+    lpad('target', 7),
+    '',
+  ].join(' ');
+  console.log(`\n${head}\n${'-'.repeat(head.length + 6)}`);
+  let failures = 0;
+  for (const key of SCALED) {
+    const s = scenarios.find((x) => x.key === key) as Scenario;
+    const at = (n: number) => results.get(n)?.get(key);
+    const cells = [pad(s.label, 46)];
+    for (const n of PROCESSES) {
+      const f = at(n);
+      cells.push(f ? `${lpad(fmt(f.rps), 11)} ${lpad(String(f.p99), 7)}` : `${lpad('-', 11)} ${lpad('', 7)}`);
+    }
+    const one = at(1);
+    const four = at(4);
+    const speedUp = one && four ? four.rps / one.rps : undefined;
+    const bad = PROCESSES.some((n) => (at(n)?.bad ?? 0) > 0);
+    const miss = speedUp === undefined || speedUp < SPEED_UP_TARGET || bad;
+    if (miss) failures++;
+    cells.push(
+      lpad(speedUp === undefined ? '-' : `${speedUp.toFixed(2)}×`, 6),
+      lpad(`≥${SPEED_UP_TARGET}×`, 7),
+      miss ? `MISS${bad ? ' errors' : ''}` : 'ok',
+    );
+    console.log(cells.join(' '));
+  }
+  console.log(
+    `\nN service processes on one port (Node's cluster module) on one PostgreSQL server on this machine;` +
+      ` ${CONNECTIONS} connections from ${LOADERS} load processes, ${RUN_S} s per run after 1 s of warm-up;` +
+      " p99 is the worst of the load processes' p99s.",
+  );
+  return failures;
+}
+
 async function main() {
   const only = process.argv[2];
   const results = new Map<DbName, Map<string, Row>>();
   const work = mkdtempSync(path.join(tmpdir(), 'velmora-bench-'));
   let cluster: PgCluster | undefined;
+  let scaling: Map<number, Map<string, Figures>> | undefined;
   try {
     if (!only || only === 'sqlite') {
       console.log('SQLite');
@@ -318,7 +323,7 @@ async function main() {
       if (p.buildSeconds) log(`dataset built in ${p.buildSeconds.toFixed(0)} s`);
       results.set('SQLite', await benchDb('SQLite', p));
     }
-    if (!only || only === 'postgres') {
+    if (!only || only === 'postgres' || only === 'scaling') {
       const bin = findPgBin();
       if (!bin) {
         console.log('PostgreSQL: no server binaries found (set PG_BIN); skipped');
@@ -328,14 +333,15 @@ async function main() {
         cluster = await startPgCluster(bin);
         const p = await preparePostgres(path.join(work, 'pg'), cluster.url, log);
         log(`dataset built in ${p.buildSeconds.toFixed(0)} s`);
-        results.set('PostgreSQL', await benchDb('PostgreSQL', p));
+        if (only !== 'scaling') results.set('PostgreSQL', await benchDb('PostgreSQL', p));
+        scaling = await benchScaling(p, work);
       }
     }
   } finally {
     cluster?.stop();
     rmSync(work, { recursive: true, force: true });
   }
-  const failures = report(results);
+  const failures = (results.size ? report(results) : 0) + (scaling ? reportScaling(scaling) : 0);
   console.log(failures ? `\n${failures} figure(s) miss their target.` : '\nAll targets met.');
 }
 
