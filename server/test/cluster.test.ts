@@ -282,6 +282,7 @@ describe.skipIf(!pgUrl)('two service processes on one PostgreSQL database', () =
       .toBe(200);
   });
 
+  // The bucket form starts a bucket and two more services: tens of seconds on a busy machine.
   it.each<[string, () => Promise<[ChildService, ChildService, () => Promise<void>]>]>([
     ['a folder both use', async () => [a, b, async () => {}]],
     [
@@ -310,52 +311,56 @@ describe.skipIf(!pgUrl)('two service processes on one PostgreSQL database', () =
         ];
       },
     ],
-  ])('a picture uploaded through one is served by the other, from %s', async (_where, pair) => {
-    const [one, two, done] = await pair();
-    try {
-      const owner = await user();
-      const line = givenTimeline(owner.userId, PRIVATE);
-      await importContent(store, [], [line.given]);
-      const form = new FormData();
-      const jpeg = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#2e7d32' } })
-        .jpeg()
-        .toBuffer();
-      form.append('file', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'a.jpg');
-      for (const [k, v] of Object.entries({
-        PointLocation: '图片',
-        PointRemark: '',
-        LineType: '1',
-        TimePointId: '',
-        CreateUser: 'velmora-app',
-        PointTime: '2021-05-01T09:30:00.000',
-        PublicUser: owner.userId,
-        Longitude: '0',
-        Latitude: '0',
-        TimeLineID: line.id,
-      }))
-        form.append(k, v);
-      const r = await fetch(`${one.url}/api/v2/timepoint/TimePointAddImage`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${owner.token}` },
-        body: form,
-      });
-      const { imgurl } = (await r.json()) as { imgurl: string };
-      const picture = `/upload/point/${imgurl}`;
+  ])(
+    'a picture uploaded through one is served by the other, from %s',
+    async (_where, pair) => {
+      const [one, two, done] = await pair();
+      try {
+        const owner = await user();
+        const line = givenTimeline(owner.userId, PRIVATE);
+        await importContent(store, [], [line.given]);
+        const form = new FormData();
+        const jpeg = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#2e7d32' } })
+          .jpeg()
+          .toBuffer();
+        form.append('file', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'a.jpg');
+        for (const [k, v] of Object.entries({
+          PointLocation: '图片',
+          PointRemark: '',
+          LineType: '1',
+          TimePointId: '',
+          CreateUser: 'velmora-app',
+          PointTime: '2021-05-01T09:30:00.000',
+          PublicUser: owner.userId,
+          Longitude: '0',
+          Latitude: '0',
+          TimeLineID: line.id,
+        }))
+          form.append(k, v);
+        const r = await fetch(`${one.url}/api/v2/timepoint/TimePointAddImage`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${owner.token}` },
+          body: form,
+        });
+        const { imgurl } = (await r.json()) as { imgurl: string };
+        const picture = `/upload/point/${imgurl}`;
 
-      const first = await fetch(`${one.url}${picture}`);
-      const served = await fetch(`${two.url}${picture}`);
-      expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
-      const bytes = Buffer.from(await served.arrayBuffer());
-      expect(bytes.equals(Buffer.from(await first.arrayBuffer()))).toBe(true);
-      expect((await sharp(bytes).metadata()).width).toBe(40);
-      const etag = served.headers.get('etag') ?? '';
-      const again = await fetch(`${two.url}${picture}`, { headers: { 'if-none-match': etag } });
-      expect([again.status, first.headers.get('etag')]).toEqual([304, etag]);
-      expect((await fetch(`${two.url}/upload/point/${newId()}.jpg`)).status).toBe(404);
-    } finally {
-      await done();
-    }
-  });
+        const first = await fetch(`${one.url}${picture}`);
+        const served = await fetch(`${two.url}${picture}`);
+        expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+        const bytes = Buffer.from(await served.arrayBuffer());
+        expect(bytes.equals(Buffer.from(await first.arrayBuffer()))).toBe(true);
+        expect((await sharp(bytes).metadata()).width).toBe(40);
+        const etag = served.headers.get('etag') ?? '';
+        const again = await fetch(`${two.url}${picture}`, { headers: { 'if-none-match': etag } });
+        expect([again.status, first.headers.get('etag')]).toEqual([304, etag]);
+        expect((await fetch(`${two.url}/upload/point/${newId()}.jpg`)).status).toBe(404);
+      } finally {
+        await done();
+      }
+    },
+    120_000,
+  );
 
   it('one killed under write load loses no acknowledged write and the other keeps answering', async () => {
     const writer = await user();
