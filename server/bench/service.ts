@@ -244,7 +244,6 @@ async function benchScaling(p: Prepared, work: string): Promise<Map<number, Map<
     const svc = await startChildService({
       dataDir: p.dataDir,
       databaseUrl: p.databaseUrl,
-      readyPath: BASELINE_PATH,
       timeoutMs: 120_000,
       env: { VELMORA_COUNT_WINDOW_S: '0', WORKERS: String(n) },
     });

@@ -21,10 +21,11 @@ export async function runCluster(config: Config, workers: number): Promise<void>
     if (running().length === 0) process.exit(process.exitCode ?? 0);
     for (const w of running()) w.process.kill('SIGTERM');
   };
+  /** The port the worker listens at: with PORT 0 the first picks one and the others share it. */
   const fork = () =>
-    new Promise<void>((resolve, reject) => {
+    new Promise<number>((resolve, reject) => {
       const worker = cluster.fork();
-      worker.once('listening', () => resolve());
+      worker.once('listening', (address) => resolve(address.port));
       worker.once('exit', (code, signal) =>
         reject(new Error(`a worker ended as it started (${signal ?? `exit ${code}`})`)),
       );
@@ -43,8 +44,9 @@ export async function runCluster(config: Config, workers: number): Promise<void>
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => closing || stopAll());
 
+  let port: number;
   try {
-    await fork();
+    port = await fork();
     await Promise.all(Array.from({ length: workers - 1 }, fork));
   } catch (err) {
     console.error((err as Error).message);
@@ -54,6 +56,6 @@ export async function runCluster(config: Config, workers: number): Promise<void>
   }
   started = true;
   console.log(
-    `Velmora is running at http://${config.host}:${config.port}/ in ${workers} processes (Ctrl-C or SIGTERM stops them)`,
+    `Velmora is running at http://${config.host}:${port}/ in ${workers} processes (Ctrl-C or SIGTERM stops them)`,
   );
 }
