@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 import { downloadQr } from './scripts/download-qr';
 import { splitIonicWrappers, wrapperPrefix } from './scripts/vite-ionic-split';
 import { offlineWorker } from './scripts/vite-offline';
+import { precompress } from './scripts/vite-precompress';
 
 // Ionic's packages declare no sideEffects, so without this every component is bundled.
 // Their component wrappers are pure; CSS imports keep their side effects.
@@ -13,7 +14,7 @@ const ionicModule = /node_modules[\\/](@ionic[\\/](react|core)|ionicons)[\\/]/;
 const devService = process.env.VELMORA_DEV_SERVICE ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [react(), splitIonicWrappers(), downloadQr(), VitePWA(offlineWorker)],
+  plugins: [react(), splitIonicWrappers(), downloadQr(), VitePWA(offlineWorker), precompress()],
   envDir: '..',
   base: '/',
   server: {

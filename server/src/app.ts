@@ -1,10 +1,9 @@
-import { existsSync } from 'node:fs';
-import path from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { appFiles } from './app-files.js';
 import { counterStore } from './auth/limits.js';
 import { refuseUnstorable, sessionPlugin } from './auth/session.js';
 import type { Config } from './config.js';
@@ -15,6 +14,7 @@ import { healthRoutes } from './health.js';
 import { limitJson, serverLimits } from './http-limits.js';
 import { idempotencyPlugin } from './idempotency.js';
 import { openPictureStore, type PictureStore } from './picture-store.js';
+import { COMPRESS_FROM_BYTES } from './reply-bytes.js';
 import { dropCopies, heardChange } from './repos/changes.js';
 import { openFastReads } from './repos/compiled.js';
 import { counterOf } from './repos/counts.js';
@@ -117,6 +117,14 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     database.availability.lost(err);
   }
 
+  // Replies from 1 KB on, to clients that take it; before the routes, which it hooks as they come.
+  // Request bodies are read as sent: none of ours arrives compressed.
+  await app.register(compress, {
+    global: true,
+    globalDecompression: false,
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_FROM_BYTES,
+  });
   await app.register(cors, { origin: config.corsOrigins });
   await app.register(rateLimit, { global: false, store: counterStore(counterOf(store)) });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 21 } });
@@ -159,16 +167,6 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(pagesRoutes);
   await app.register(consolePages);
 
-  const indexFile = path.join(config.appDist, 'index.html');
-  if (existsSync(indexFile)) {
-    await app.register(fastifyStatic, { root: config.appDist, wildcard: false, decorateReply: true });
-  }
-  app.setNotFoundHandler((req, reply) => {
-    // Page-stack URLs are client routes: any other GET of a page gets the app.
-    if (req.method === 'GET' && existsSync(indexFile) && !req.url.startsWith('/upload/')) {
-      return reply.type('text/html').sendFile('index.html', config.appDist);
-    }
-    return reply.code(404).send({ error: 'not found' });
-  });
+  await appFiles(app, config.appDist);
   return app;
 }

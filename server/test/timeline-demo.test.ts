@@ -83,7 +83,7 @@ describe.each(dbKinds())('demo content on %s', (kind) => {
     for (const [filter, page, size, endpoint, query] of lists) {
       const served = await s.api('GET', endpoint, { token: visitor.token, query: { ...query, page, size } });
       const read = await listTimelines(plain, filter, page, size);
-      expect(served.body).toEqual(JSON.parse(read.toString()));
+      expect(served.body).toEqual(JSON.parse(read.body.toString()));
       ids.push(...(served.body as Line[]).map((l) => l.TimeLineId));
     }
     const reader = { userId: visitor.userId, isVisitor: true, isAdmin: false };
@@ -93,7 +93,9 @@ describe.each(dbKinds())('demo content on %s', (kind) => {
         token: visitor.token,
         query: { id },
       });
-      expect(served.body).toEqual(JSON.parse((await pointListBody(plain, reader, id, 0)) ?? '0'));
+      expect(served.body).toEqual(
+        JSON.parse((await pointListBody(plain, reader, id, 0))?.body.toString() ?? '0'),
+      );
       points.push(served.body);
     }
     expect(ids.length).toBe(55);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ReplyBytes } from '../reply-bytes.js';
 import { ListCache } from './list-cache.js';
 
 const key = (n: number) => ({ t: `2020-01-01 00:00:${String(n).padStart(2, '0')}.000`, id: String(n) });
@@ -33,17 +34,17 @@ describe('list boundaries', () => {
 
   it('drop a cached page when a count of one of its timelines changes, and only that page', () => {
     const c = new ListCache();
-    c.setPage('L', 0, Buffer.from('[1]'), ['a', 'b']);
-    c.setPage('L', 1, Buffer.from('[2]'), ['c']);
+    c.setPage('L', 0, ReplyBytes.of('[1]'), ['a', 'b']);
+    c.setPage('L', 1, ReplyBytes.of('[2]'), ['c']);
     c.countsChanged('b');
     expect(c.page('L', 0)).toBeUndefined();
-    expect(c.page('L', 1)?.toString()).toBe('[2]');
+    expect(c.page('L', 1)?.body.toString()).toBe('[2]');
   });
 
   it('read a page afresh once the boundary before it moved', () => {
     const c = new ListCache();
     c.setBoundary('L', 1, key(1));
-    c.setPage('L', 1, Buffer.from('[1]'), []);
+    c.setPage('L', 1, ReplyBytes.of('[1]'), []);
     c.setBoundary('L', 1, key(9));
     expect(c.page('L', 1)).toBeUndefined();
   });

@@ -4,6 +4,7 @@
 // copies at once, and on PostgreSQL those of other processes as soon as their word arrives
 // (repos/changes.ts); on SQLite changes made elsewhere (the moderation command, which only moves
 // publication states) show within REPLY_TTL_MS.
+import type { ReplyBytes } from '../reply-bytes.js';
 import type { Store } from './store.js';
 
 /** The sort key of a timeline in every list: newest first by (create_time, timeline_id). */
@@ -19,7 +20,7 @@ const MAX_BOUNDARIES = 2_000_000;
 interface CachedPage {
   at: number;
   /** The reply, an array of timelines. */
-  body: Buffer;
+  body: ReplyBytes;
   ids: string[];
 }
 
@@ -95,7 +96,7 @@ export class ListCache {
     return p;
   }
 
-  page(list: string, page: number): Buffer | undefined {
+  page(list: string, page: number): ReplyBytes | undefined {
     const key = `${list}#${page}`;
     const hit = this.pages.get(key);
     if (!hit) return undefined;
@@ -112,7 +113,7 @@ export class ListCache {
   }
 
   /** Keeps a page's reply, unless pages it concerns were dropped since it was read (`mark`). */
-  setPage(list: string, page: number, body: Buffer, ids: string[], mark = this.pageSeq): Buffer {
+  setPage(list: string, page: number, body: ReplyBytes, ids: string[], mark = this.pageSeq): ReplyBytes {
     if (mark < this.pagesClearedAt || ids.some((id) => (this.countedAt.get(id) ?? 0) > mark)) return body;
     if (this.pages.size >= MAX_PAGES || this.pagesOf.size >= MAX_ROWS) this.clearReplies();
     const key = `${list}#${page}`;

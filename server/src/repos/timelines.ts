@@ -6,6 +6,7 @@ import { dbTime, isDuplicateKey } from '../db/index.js';
 import type { Database, PointTable, TimelineTable } from '../db/schema.js';
 import { pointListJsonSql } from '../records/point.js';
 import { TIMELINE } from '../records/timeline.js';
+import { ReplyBytes } from '../reply-bytes.js';
 import { changeTransaction } from './changes.js';
 import { compileOnce, isPostgres, serialise } from './compiled.js';
 import { Conflict, NotFound, NotYours } from './errors.js';
@@ -197,7 +198,7 @@ export async function listTimelines(
   f: ListFilter,
   page: number,
   size: number,
-): Promise<Buffer> {
+): Promise<ReplyBytes> {
   const cache = listsOf(store);
   const list = listKey(f, size);
   const hit = cache.page(list, page);
@@ -209,7 +210,7 @@ export async function listTimelines(
     if (!from) {
       await fillBoundaries(store, f, list, size, page);
       from = cache.boundary(list, page);
-      if (!from) return cache.setPage(list, page, Buffer.from('[]'), [], mark); // the list ends before this page
+      if (!from) return cache.setPage(list, page, ReplyBytes.of('[]'), [], mark); // the list ends before this page
     }
   }
   const { json, keys } = await readPage(store, f, from, size);
@@ -217,7 +218,7 @@ export async function listTimelines(
   return cache.setPage(
     list,
     page,
-    Buffer.from(json),
+    ReplyBytes.of(json),
     keys.map((k) => k.id),
     mark,
   );

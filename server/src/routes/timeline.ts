@@ -3,6 +3,7 @@ import type { FastifyReply } from 'fastify';
 import Type from 'typebox';
 import { requireSelf, requireSession, requireUser } from '../auth/session.js';
 import { releasePictures } from '../pictures.js';
+import { sendBytes } from '../reply-bytes.js';
 import { CATEGORY_NAMES, categoryTagId } from '../repos/tags.js';
 import {
   countByState,
@@ -71,7 +72,7 @@ export const timelineRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const own = !actor.isVisitor && id === actor.userId;
       if (!id || (!own && ispublic !== PUBLIC)) return [];
       const list = await listTimelines(store, { kind: 'user', userId: id, state: ispublic }, page, size);
-      return reply.type('application/json; charset=utf-8').send(list);
+      return sendBytes(req, reply, list);
     },
   );
 
@@ -110,7 +111,7 @@ export const timelineRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ? ({ kind: 'public' } as const)
           : ({ kind: 'tag', tagId: categoryTagId(tabindex) } as const);
       const list = await listTimelines(store, filter, page, size);
-      return reply.type('application/json; charset=utf-8').send(list);
+      return sendBytes(req, reply, list);
     },
   );
 
@@ -121,7 +122,7 @@ export const timelineRoutes: FastifyPluginAsyncTypebox = async (app) => {
       requireSession(req);
       const { tagid, page, size } = req.query;
       const list = await listTimelines(store, { kind: 'tag', tagId: tagid }, page, size);
-      return reply.type('application/json; charset=utf-8').send(list);
+      return sendBytes(req, reply, list);
     },
   );
 
