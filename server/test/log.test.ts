@@ -118,6 +118,26 @@ describe.each(dbKinds())('activity logs on %s', (kind) => {
     expect((await card(30))?.username).toBe('改名了');
   });
 
+  it('answers reports written together each by its own outcome, and counts every one that counts', async () => {
+    const [view] = await counts();
+    const crowd = await Promise.all(Array.from({ length: 20 }, () => makeUser(s)));
+    const unknown = Array.from({ length: 10 }, () => newTimelineId());
+    const replies = await Promise.all([
+      ...crowd.map((u) => log(u, publicId, 1).then((r) => ['known', r.status])),
+      ...unknown.map((id, i) => log(crowd[i], id, 1).then((r) => ['unknown', r.status])),
+    ]);
+    expect(replies.filter(([w]) => w === 'known').every(([, st]) => st === 200)).toBe(true);
+    expect(replies.filter(([w]) => w === 'unknown').every(([, st]) => st === 404)).toBe(true);
+    // Answered after the commit: the next read sees all of them.
+    expect((await counts())[0]).toBe(view + 20);
+    const logged = await s.app.store.db
+      .selectFrom('timeline_logs')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('timeline_id', 'in', unknown)
+      .executeTakeFirstOrThrow();
+    expect(Number(logged.n)).toBe(0);
+  });
+
   it.each<[string, () => TestUser, () => string, number, number]>([
     ["another user's private timeline", () => readers[0], () => privateId, 1, 404],
     ['an unknown timeline', () => readers[0], () => newTimelineId(), 1, 404],

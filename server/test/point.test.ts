@@ -145,6 +145,39 @@ describe.each(dbKinds())('time points on %s', (kind) => {
     expect(await points(visitor, newTimelineId())).toBe(404);
   });
 
+  it("follows every change of a public timeline's points and state in the lists readers are sent", async () => {
+    const id = await addTimeline(s, owner);
+    for (let i = 1; i <= 3; i++) await addTextPoint(s, owner, id, `2021-05-0${i}T09:30:00.000`);
+    await publish(s, owner, id);
+    const read = async (top?: number) => {
+      const r = await points(visitor, id, top);
+      return Array.isArray(r) ? r.map((p) => p.PointLocation) : r;
+    };
+    // Read twice each, so the second comes from whatever was kept.
+    for (let i = 0; i < 2; i++)
+      expect([await read(), await read(2)]).toEqual([
+        ['一个时间点', '一个时间点', '一个时间点'],
+        ['一个时间点', '一个时间点'],
+      ]);
+    const [first] = (await points(visitor, id)) as Point[];
+    expect(
+      (await s.api('POST', 'timepoint/timepointedit', { token: admin.token, body: editBody(first) })).body,
+    ).toBe(true);
+    expect([await read(), await read(2)]).toEqual([
+      ['改过的', '一个时间点', '一个时间点'],
+      ['改过的', '一个时间点'],
+    ]);
+    await addTextPoint(s, admin, id, '2020-01-01T00:00:00.000', '最早的');
+    expect(await read(2)).toEqual(['最早的', '改过的']);
+    const unpublished = await s.api('POST', 'timeline/TimeLineSetPublic', {
+      token: owner.token,
+      body: { TimeLineID: id, IsPublic: 0, UpdateUser: owner.userId },
+    });
+    expect(unpublished.status).toBe(200);
+    expect(await read()).toBe(404);
+    expect(((await points(owner, id)) as Point[]).length).toBe(4);
+  });
+
   it('lets only the owner change points of a private timeline, and only the administrator once public', async () => {
     const id = await addTimeline(s, owner);
     await addTextPoint(s, owner, id);

@@ -5,6 +5,7 @@
 // (repos/changes.ts); on SQLite changes made elsewhere (the moderation command, which only moves
 // publication states) show within REPLY_TTL_MS.
 import type { ReplyBytes } from '../reply-bytes.js';
+import { pointListsOf } from './point-cache.js';
 import type { Store } from './store.js';
 
 /** The sort key of a timeline in every list: newest first by (create_time, timeline_id). */
@@ -208,7 +209,9 @@ export type TimelineChange =
 /** The one place the list caches learn of changes, made here or told by another process (repos/changes.ts). */
 export function timelinesChanged(store: Store, change: TimelineChange): void {
   const lists = listsOf(store);
-  if (change.kind === 'timeline') lists.timelineChanged(change.id);
-  else if (change.kind === 'counts') lists.countsChanged(change.id);
+  if (change.kind === 'timeline') {
+    lists.timelineChanged(change.id);
+    pointListsOf(store).changed(change.id);
+  } else if (change.kind === 'counts') lists.countsChanged(change.id);
   else lists.ownersChanged();
 }

@@ -1,8 +1,9 @@
 import { CompiledQuery, sql } from 'kysely';
 import type { Actor } from '../auth/session.js';
 import { newId } from '../auth/tokens.js';
+import { isUnavailable } from '../db/availability.js';
 import { dbTime } from '../db/index.js';
-import { type Change, changeMessage, changeTransaction, dropCopies } from './changes.js';
+import { changeTransaction } from './changes.js';
 import { compileOnce, isPostgres } from './compiled.js';
 import { NotFound } from './errors.js';
 import type { Store } from './store.js';
@@ -42,53 +43,117 @@ const insertLog = compileOnce(['logId', 'id', 'userId', 'action', 'at'], (on, p)
   }),
 );
 
-// On PostgreSQL the count, the log row and the word to the other processes go in one statement
-// (atomic by itself): one round trip instead of five for a transaction. SQLite has no writing
-// WITH, and needs no round trips.
-const pgLog = (column: string, action: number, told: string) =>
-  `with hit as (
-    update timelines set ${column} = ${column} + 1
-    where timeline_id = $1 and is_del = 0 and (is_public = ${PUBLIC} or user_id = $2)
-    returning timeline_id),
-  logged as (
-    insert into timeline_logs (log_id, timeline_id, user_id, action_type, created_at)
-    select $3, timeline_id, $2, ${action}, $4 from hit)
-  select ${told} from hit`;
+// On PostgreSQL the count and the log row go in one statement: one round trip instead of two.
+// SQLite has no writing WITH, and needs no round trips.
 const PG_LOG = Object.fromEntries(
   Object.entries(ACTION_COUNTS).map(([action, { column }]) => [
     action,
-    { silent: pgLog(column, Number(action), '1'), told: pgLog(column, Number(action), 'pg_notify($5, $6)') },
+    `with hit as (
+      update timelines set ${column} = ${column} + 1
+      where timeline_id = $1 and is_del = 0 and (is_public = ${PUBLIC} or user_id = $2)
+      returning timeline_id),
+    logged as (
+      insert into timeline_logs (log_id, timeline_id, user_id, action_type, created_at)
+      select $3, timeline_id, $2, ${Number(action)}, $4 from hit)
+    select 1 from hit`,
   ]),
-) as Record<ActionType, { silent: string; told: string }>;
+) as Record<ActionType, string>;
+
+interface Report {
+  actor: Actor;
+  timelineId: string;
+  action: ActionType;
+  settle: (err?: unknown) => void;
+}
+
+/** Reports that wait for a transaction at most this long, or until this many have come. */
+export const LOG_BATCH_MS = 4;
+export const LOG_BATCH_MAX = 100;
+
+/**
+ * The activity reports of a store, written together: one transaction per LOG_BATCH_MS or per
+ * LOG_BATCH_MAX reports, whichever comes first, one transaction at a time. Each report is
+ * answered once its transaction has committed; one for an unknown timeline fails alone.
+ */
+class LogBatches {
+  private waiting: Report[] = [];
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private writing = false;
+
+  constructor(private readonly store: Store) {}
+
+  add(actor: Actor, timelineId: string, action: ActionType): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ actor, timelineId, action, settle: (err) => (err ? reject(err) : resolve()) });
+      if (this.waiting.length >= LOG_BATCH_MAX) this.next();
+      else this.timer ??= setTimeout(() => this.next(), LOG_BATCH_MS);
+    });
+  }
+
+  private next(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    if (this.writing || this.waiting.length === 0) return;
+    const batch = this.waiting.splice(0, LOG_BATCH_MAX);
+    this.writing = true;
+    void this.write(batch).finally(() => {
+      this.writing = false;
+      // What came meanwhile goes now if a batch is full, else when its time is up.
+      if (this.waiting.length >= LOG_BATCH_MAX) this.next();
+      else if (this.waiting.length) this.timer ??= setTimeout(() => this.next(), LOG_BATCH_MS);
+    });
+  }
+
+  private async write(batch: Report[]): Promise<void> {
+    const pg = isPostgres(this.store.db);
+    let counted: boolean[];
+    try {
+      // The other processes hear of each timeline counted once, with the commit.
+      counted = await changeTransaction(this.store, async (trx, tell) => {
+        const done: boolean[] = [];
+        for (const { actor, timelineId: id, action } of batch) {
+          const at = dbTime();
+          if (pg) {
+            const params = [id, actor.userId, newId(), at];
+            done.push((await trx.executeQuery(CompiledQuery.raw(PG_LOG[action], params))).rows.length > 0);
+            continue;
+          }
+          const hit = await bump[action](trx, { id, userId: actor.userId });
+          if (hit.numAffectedRows)
+            await insertLog(trx, { logId: newId(), id, userId: actor.userId, action, at });
+          done.push(!!hit.numAffectedRows);
+        }
+        for (const id of new Set(batch.filter((_, i) => done[i]).map((r) => r.timelineId))) {
+          await tell({ kind: 'counts', id });
+        }
+        return done;
+      });
+    } catch (e) {
+      // One report's failure is not the others': each goes again alone.
+      if (batch.length > 1 && !isUnavailable(e)) {
+        for (const r of batch) await this.write([r]);
+        return;
+      }
+      for (const r of batch) r.settle(e);
+      return;
+    }
+    for (const [i, r] of batch.entries()) r.settle(counted[i] ? undefined : new NotFound('unknown timeline'));
+  }
+}
+
+const batches = new WeakMap<Store, LogBatches>();
 
 /**
  * Records one view, like or share and adds exactly one to that count. The addition happens in
  * the database (count = count + 1), so concurrent reports all land whatever the client thought
- * the count was.
+ * the count was. Resolves once the report is committed, with the others that came within a few
+ * milliseconds.
  */
-export async function addLog(
-  store: Store,
-  actor: Actor,
-  timelineId: string,
-  action: ActionType,
-): Promise<void> {
-  const { db, changes } = store;
-  const change: Change = { kind: 'counts', id: timelineId };
-  if (isPostgres(db)) {
-    const params = [timelineId, actor.userId, newId(), dbTime()];
-    const r = await db.executeQuery(
-      changes
-        ? CompiledQuery.raw(PG_LOG[action].told, [...params, changes.channel, changeMessage(store, change)])
-        : CompiledQuery.raw(PG_LOG[action].silent, params),
-    );
-    if (!r.rows.length) throw new NotFound('unknown timeline');
-    dropCopies(store, change);
-    return;
+export function addLog(store: Store, actor: Actor, timelineId: string, action: ActionType): Promise<void> {
+  let b = batches.get(store);
+  if (!b) {
+    b = new LogBatches(store);
+    batches.set(store, b);
   }
-  await changeTransaction(store, async (trx, tell) => {
-    const r = await bump[action](trx, { id: timelineId, userId: actor.userId });
-    if (!r.numAffectedRows) throw new NotFound('unknown timeline');
-    await insertLog(trx, { logId: newId(), id: timelineId, userId: actor.userId, action, at: dbTime() });
-    await tell(change);
-  });
+  return b.add(actor, timelineId, action);
 }

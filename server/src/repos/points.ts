@@ -3,9 +3,11 @@ import type { Actor } from '../auth/session.js';
 import { newId } from '../auth/tokens.js';
 import { dbTime } from '../db/index.js';
 import type { PointTable } from '../db/schema.js';
+import { ReplyBytes } from '../reply-bytes.js';
 import { changeTransaction } from './changes.js';
 import { isPostgres } from './compiled.js';
 import { NotFound } from './errors.js';
+import { pointListsOf } from './point-cache.js';
 import type { Store } from './store.js';
 import { loadForChange, PUBLIC, REQUESTED, refreshPointStats } from './timelines.js';
 
@@ -51,16 +53,28 @@ function mayRead(actor: Actor, row: PointListRow): boolean {
   );
 }
 
+/** The first `top` points of a list (all when `top` is 0 or covers them). */
+function firstPoints(list: ReplyBytes, top: number): ReplyBytes {
+  if (top <= 0) return list;
+  const all = JSON.parse(list.body.toString()) as unknown[];
+  return all.length <= top ? list : ReplyBytes.of(JSON.stringify(all.slice(0, top)));
+}
+
 /**
  * The points of a timeline by their time, oldest first; `top` keeps the first ones. The reply
- * body comes serialised; null means the timeline has no points.
+ * comes serialised, kept as sent for public timelines; null means the timeline has no points.
  */
 export async function pointListBody(
   store: Store,
   actor: Actor,
   timelineId: string,
   top: number,
-): Promise<string | null> {
+): Promise<ReplyBytes | null> {
+  const cache = pointListsOf(store);
+  const kept = cache.get(timelineId);
+  // Only public lists are kept, and those everybody may read.
+  if (kept) return kept.body && cache.top(kept, top, () => firstPoints(kept.body!, top));
+  const epoch = cache.epoch();
   const { db, reads } = store;
   const rows =
     reads?.all<PointListRow>(SQLITE_POINT_LIST, [timelineId]) ??
@@ -71,11 +85,9 @@ export async function pointListBody(
     ).rows;
   const row = rows[0];
   if (!row || !mayRead(actor, row)) throw new NotFound('unknown timeline');
-  const body = row.body ?? '[]';
-  if (body === '[]') return null;
-  if (top <= 0) return body;
-  const all = JSON.parse(body) as unknown[];
-  return all.length <= top ? body : JSON.stringify(all.slice(0, top));
+  const body = row.body && row.body !== '[]' ? ReplyBytes.of(row.body) : null;
+  if (row.is_public === PUBLIC) cache.set(timelineId, body, epoch);
+  return body && firstPoints(body, top);
 }
 
 export interface PointInput {

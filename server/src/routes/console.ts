@@ -21,7 +21,7 @@ export const consoleApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const withPoints = [];
     for (const t of timelines) {
       const body = await pointListBody(store, admin, t.id, 0);
-      withPoints.push({ ...t, pointList: body ? (JSON.parse(body) as unknown[]) : [] });
+      withPoints.push({ ...t, pointList: body ? (JSON.parse(body.body.toString()) as unknown[]) : [] });
     }
     return { timelines: withPoints, tags };
   });

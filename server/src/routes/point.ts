@@ -4,6 +4,7 @@ import Type from 'typebox';
 import { enforce } from '../auth/limits.js';
 import { HttpError, requireSelf, requireSession, requireUser } from '../auth/session.js';
 import { discardPicture, type PictureKind, releasePictures, storePicture } from '../pictures.js';
+import { sendBytes } from '../reply-bytes.js';
 import { addPoint, deletePoint, editPoint, pointListBody, storedTime } from '../repos/points.js';
 import { setFace } from '../repos/users.js';
 import { coord, dateTime, hex32, LIMITS, maybeHex32, pointList, request, text } from './schemas.js';
@@ -178,7 +179,7 @@ export const pointRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const body = await pointListBody(store, actor, req.query.id, req.query.top ?? 0);
       // "0" is how the app learns that a timeline has no points yet.
       if (!body) return reply.type('text/plain; charset=utf-8').send('0');
-      return reply.type('application/json; charset=utf-8').send(body);
+      return sendBytes(req, reply, body);
     },
   );
 
