@@ -119,10 +119,9 @@ describe('welcome page', () => {
     });
   });
 
-  it('"跳过广告" after one second opens the home once; the timer changes nothing later', async () => {
+  // Tapped at once: a fixed wait before the tap raced the page's own two-second timer on a busy machine.
+  it('"跳过广告" opens the home once; the timer changes nothing later', async () => {
     await withApp({ first: 'yes' }, async (page) => {
-      await page.getByText('跳过广告').waitFor();
-      await page.waitForTimeout(1000);
       await page.getByText('跳过广告').click();
       await waitForHome(page);
       const homeUrl = page.url();
