@@ -43,6 +43,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
       PORT: '0',
       VELMORA_DATA: dataDir,
       VELMORA_DEMO: '1',
+      // The lowest password cost keeps the many sign-ins quick.
+      VELMORA_SCRYPT_COST: '14',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

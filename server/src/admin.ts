@@ -1,7 +1,7 @@
 // The moderator's command line, on the same settings (data folder, DATABASE_URL) as the service.
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { hashPassword } from './auth/passwords.js';
+import { hashPassword, setPasswordCost } from './auth/passwords.js';
 import type { Actor } from './auth/session.js';
 import { type Config, readConfig } from './config.js';
 import { openDb } from './db/index.js';
@@ -179,6 +179,7 @@ async function main(args: string[]): Promise<number> {
   if (command !== 'pending' && !id)
     throw new AdminError(`${command} needs ${command === 'create-admin' ? 'an e-mail address' : 'an ID'}`);
   const config = readConfig();
+  setPasswordCost(config.passwordCost);
   let password = '';
   if (command === 'create-admin') {
     password = process.env.VELMORA_ADMIN_PASSWORD ?? '';

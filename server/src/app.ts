@@ -5,10 +5,11 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { appFiles } from './app-files.js';
 import { counterStore } from './auth/limits.js';
+import { setPasswordCost } from './auth/passwords.js';
 import { refuseUnstorable, sessionPlugin } from './auth/session.js';
 import type { Config } from './config.js';
 import { type Availability, isUnavailable } from './db/availability.js';
-import { openDb } from './db/index.js';
+import { makeDataFolder, openDb } from './db/index.js';
 import { listen } from './db/listener.js';
 import { healthRoutes } from './health.js';
 import { limitJson, serverLimits } from './http-limits.js';
@@ -31,6 +32,7 @@ import { pointRoutes } from './routes/point.js';
 import { tagRoutes } from './routes/tag.js';
 import { timelineRoutes } from './routes/timeline.js';
 import { uploadsRoutes } from './routes/uploads.js';
+import { registerSecurityHeaders } from './security-headers.js';
 import { seed } from './seed.js';
 
 declare module 'fastify' {
@@ -73,6 +75,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   });
   limitJson(app);
 
+  makeDataFolder(config.dataDir);
+  setPasswordCost(config.passwordCost);
   const database = await openDb({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
@@ -126,6 +130,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     threshold: COMPRESS_FROM_BYTES,
   });
   await app.register(cors, { origin: config.corsOrigins });
+  await registerSecurityHeaders(app, config);
   await app.register(rateLimit, { global: false, store: counterStore(counterOf(store)) });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 21 } });
   await app.register(sessionPlugin, { findSession: (tokenHash) => findSession(store, tokenHash) });
@@ -148,6 +153,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       api.addHook('preHandler', refuseUnstorable);
+      // Replies carry accounts, private timelines and sessions: no cache along the way keeps them.
+      api.addHook('onSend', async (_req, reply) => {
+        if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+      });
       // A constant reply: whether the service answers at all, and the bench's baseline.
       api.get('/ping', async () => ({ ok: true }));
       await api.register(healthRoutes);

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { COSTS, DEFAULT_COST } from './auth/passwords.js';
 import type { BucketSettings } from './picture-store.js';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -55,12 +56,18 @@ export interface Config {
   decodeTimeoutS: number;
   /** Time a client has to send a whole request (headers and body). */
   requestTimeoutS: number;
+  /** scrypt's cost (log2 N) for new password hashes. */
+  passwordCost: number;
   /** Tests only: the agreement and privacy addresses answer a page with a script. */
   testPages: boolean;
   /** Pictures in an S3-compatible bucket instead of the data folder. */
   pictureBucket?: BucketSettings;
   /** Service processes sharing the port (PostgreSQL only); 0 runs this process alone. */
   workers: number;
+  /** What the app is built to reach (its page may load from them): the service, the site of the agreement pages, the demo picture. */
+  serviceOrigin: string;
+  siteOrigin: string;
+  demoPictureUrl: string;
 }
 
 /** Requests allowed per window, [per client, per e-mail address]. */
@@ -104,6 +111,11 @@ function countWindow(value: string | undefined): number {
   return value !== undefined && value.trim() !== '' && Number.isFinite(n) && n >= 0 ? n : 3600;
 }
 
+function passwordCost(value: string | undefined): number {
+  const n = Number(value);
+  return value?.trim() && Number.isInteger(n) && n >= COSTS.min && n <= COSTS.max ? n : DEFAULT_COST;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const s = loadSettings(env);
   return {
@@ -128,6 +140,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailFrom: s.MAIL_FROM || 'Velmora <no-reply@velmora.app>',
     testPages: s.VELMORA_TEST_PAGES === '1',
     workers: s.WORKERS ? positive(s.WORKERS, 0) : 0,
+    serviceOrigin: s.VITE_SERVICE_ORIGIN ?? '',
+    siteOrigin: s.VITE_SITE_ORIGIN ?? '',
+    demoPictureUrl: s.VITE_DEMO_PICTURE_URL ?? '',
     pictureBucket: s.S3_BUCKET ? { bucket: s.S3_BUCKET, endpoint: s.S3_ENDPOINT || undefined } : undefined,
     rateLimits: {
       windowMs: Number(s.VELMORA_RATE_WINDOW_S) > 0 ? Number(s.VELMORA_RATE_WINDOW_S) * 1000 : 600_000,
@@ -139,5 +154,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     countWindowMs: countWindow(s.VELMORA_COUNT_WINDOW_S) * 1000,
     decodeTimeoutS: positive(s.VELMORA_DECODE_TIMEOUT_S, 10),
     requestTimeoutS: positive(s.VELMORA_REQUEST_TIMEOUT_S, 30),
+    passwordCost: passwordCost(s.VELMORA_SCRYPT_COST),
   };
 }

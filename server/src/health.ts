@@ -33,7 +33,7 @@ export async function checkHealth(app: FastifyInstance): Promise<Health> {
     ),
     passes(async () => {
       // Written for real: access() says yes to root whatever the folder's mode or mount.
-      await mkdir(dataDir, { recursive: true });
+      await mkdir(dataDir, { recursive: true, mode: 0o700 });
       const probe = path.join(dataDir, `.health-${randomBytes(6).toString('hex')}`);
       await writeFile(probe, '');
       await unlink(probe);

@@ -56,6 +56,7 @@ export async function startChildService(opts: {
       DATABASE_URL: opts.databaseUrl ?? '',
       VELMORA_DEMO: '0',
       VELMORA_APP_DIST: path.join(opts.dataDir, 'no-app'),
+      VELMORA_SCRYPT_COST: '14',
       // Request lines at info level would only slow it down.
       LOG_LEVEL: 'warn',
       ...opts.env,

@@ -37,6 +37,8 @@ export async function startServer(kind: DbKind, env: Record<string, string> = {}
     LOG_LEVEL: 'silent',
     VELMORA_DEMO: '0',
     VELMORA_APP_DIST: path.join(dataDir, 'no-app'),
+    // The lowest cost keeps sign-ins quick; the default's is tested on its own.
+    VELMORA_SCRYPT_COST: '14',
     ...(kind === 'postgres'
       ? { DATABASE_URL: inject('pgUrl'), PG_SCHEMA: `t_${randomBytes(6).toString('hex')}` }
       : { DATABASE_URL: '' }),

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
@@ -74,6 +74,20 @@ export const CONNECT_TIMEOUT_MS = 3000;
 /** Where a data folder keeps its SQLite database. */
 export const sqliteFile = (dataDir: string) => path.join(dataDir, 'velmora.db');
 
+/** A new database file, made owner-only before SQLite opens it (its journals take its mode); an existing one is left as it is. */
+function createOwnerOnly(file: string): void {
+  try {
+    closeSync(openSync(file, 'wx', 0o600));
+  } catch (e) {
+    if ((e as { code?: string }).code !== 'EEXIST') throw e;
+  }
+}
+
+/** The data folder, made readable by the service's own user only: it holds password and token hashes. */
+export function makeDataFolder(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+}
+
 export async function openDb(opts: DbOptions): Promise<OpenDb> {
   let db: Db;
   let kind: DbKind;
@@ -111,8 +125,9 @@ export async function openDb(opts: DbOptions): Promise<OpenDb> {
     changes = { channel: changeChannel(opts.pgSchema), origin: randomBytes(8).toString('hex') };
   } else {
     kind = 'sqlite';
-    mkdirSync(opts.dataDir, { recursive: true });
+    makeDataFolder(opts.dataDir);
     file = sqliteFile(opts.dataDir);
+    createOwnerOnly(file);
     const conn = new SQLite(file);
     conn.pragma('journal_mode = WAL');
     conn.pragma('synchronous = NORMAL');

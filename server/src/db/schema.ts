@@ -4,7 +4,7 @@
 export interface UserTable {
   user_id: string; // 32 upper-case hex digits
   email: string; // lower-cased
-  password_hash: string; // "scrypt$<salt hex>$<hash hex>"
+  password_hash: string; // "scrypt$<log2 N>$<salt hex>$<hash hex>", or without the cost for N = 2^14
   username: string;
   signature: string;
   userface: string; // picture name without folder and extension; "" = default face

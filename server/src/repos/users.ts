@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { TEXT_LIMITS } from '../../../shared/limits.js';
-import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { hashPassword, needsRehash, verifyPassword } from '../auth/passwords.js';
 import { newId } from '../auth/tokens.js';
 import { dbTime, isDuplicateKey } from '../db/index.js';
 import type { Database, UserTable } from '../db/schema.js';
@@ -50,7 +50,11 @@ export function findUserByEmail(store: Store, email: string): Promise<User | und
 export async function checkCredentials(store: Store, email: string, password: string): Promise<User | null> {
   const user = await findUserByEmail(store, email);
   const ok = await verifyPassword(password, user?.password_hash);
-  return ok && user ? user : null;
+  if (!ok || !user) return null;
+  // The password is at hand only now: a hash made at a lower cost moves to today's.
+  if (needsRehash(user.password_hash))
+    await setPasswordHash(store.db, user.user_id, await hashPassword(password));
+  return user;
 }
 
 export interface NewUser {

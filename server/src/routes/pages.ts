@@ -127,7 +127,8 @@ export const pagesRoutes: FastifyPluginAsync = async (app) => {
     const policy = scripted
       ? "default-src 'none'; script-src 'unsafe-inline'; connect-src 'self'"
       : "default-src 'none'; style-src 'unsafe-inline'";
-    app.get(url, async (_req, reply) =>
+    // Framed by the app wherever it is served from; the page sets its own policy below.
+    app.get(url, { helmet: { frameguard: false, contentSecurityPolicy: false } }, async (_req, reply) =>
       reply
         .type('text/html; charset=utf-8')
         .header('cache-control', scripted ? 'no-store' : 'public, max-age=3600')
