@@ -4,7 +4,7 @@
 //   node --import tsx server/bench/service.ts [sqlite|postgres|scaling]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import type autocannon from 'autocannon';
 import { repoRoot } from '../src/config.js';
@@ -260,7 +260,11 @@ async function benchScaling(p: Prepared, work: string): Promise<Map<number, Map<
         if (error) throw new Error(`${s.label}: ${error}`);
         const f = await spreadLoad(svc.url, key, readersFile);
         row.set(key, f);
-        log(`PostgreSQL, ${n} process${n > 1 ? 'es' : ''}, ${s.label}: ${fmt(f.rps)} req/s, p99 ${f.p99} ms`);
+        // Other work on the machine takes cores from the processes measured: say how busy it was.
+        log(
+          `PostgreSQL, ${n} process${n > 1 ? 'es' : ''}, ${s.label}: ${fmt(f.rps)} req/s, p99 ${f.p99} ms` +
+            ` (load average ${loadavg()[0].toFixed(0)} on ${availableParallelism()} cores)`,
+        );
       }
       results.set(n, row);
     } finally {
