@@ -74,7 +74,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   };
 }
 
-function findChromium(): string {
+export function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     const p = path.join(dir, 'chromium');

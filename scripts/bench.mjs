@@ -11,6 +11,7 @@ mustRun('npm', ['run', 'build', '-w', 'app']);
 const benches = [
   'app/bench/startup.ts',
   'app/bench/discovery.ts',
+  'app/bench/lighthouse.ts',
   'app/bench/compress.ts',
   'app/bench/share.ts',
   'server/bench/service.ts',
