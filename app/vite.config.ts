@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { downloadQr } from './scripts/download-qr';
+import { firstPages } from './scripts/vite-first-pages';
 import { splitIonicWrappers, wrapperPrefix } from './scripts/vite-ionic-split';
 import { offlineWorker } from './scripts/vite-offline';
 import { precompress } from './scripts/vite-precompress';
@@ -14,7 +15,15 @@ const ionicModule = /node_modules[\\/](@ionic[\\/](react|core)|ionicons)[\\/]/;
 const devService = process.env.VELMORA_DEV_SERVICE ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [react(), splitIonicWrappers(), downloadQr(), VitePWA(offlineWorker), precompress()],
+  plugins: [
+    react(),
+    splitIonicWrappers(),
+    downloadQr(),
+    // The launch page's two possible next pages: small, and on every start's critical path.
+    firstPages(['src/pages/home/welcome.tsx', 'src/pages/home/banner.tsx']),
+    VitePWA(offlineWorker),
+    precompress(),
+  ],
   envDir: '..',
   base: '/',
   server: {

@@ -74,6 +74,8 @@ export interface TimelineCardProps {
   onTagTap?: (timeline: Timeline) => void;
   /** The menu button; the event's target is the button, for anchoring a popover. */
   onMenu?: (timeline: Timeline, event: MouseEvent<HTMLElement>) => void;
+  /** On the first screen of its list: its cover is fetched at once, not when laid out near the screen. */
+  firstScreen?: boolean;
 }
 
 export function tagChipText(tagName: string | undefined): string {
@@ -146,8 +148,11 @@ export function TimelineCard(props: TimelineCardProps) {
           className="velmora-card-cover"
           src={pointImageUrl(t.pointImages)}
           alt=""
-          loading="lazy"
+          loading={props.firstScreen ? 'eager' : 'lazy'}
+          fetchPriority={props.firstScreen ? 'high' : 'auto'}
           decoding="async"
+          width={700}
+          height={400}
           style={{ width: rpx(700), height: rpx(400) }}
         />
       ) : null}

@@ -93,10 +93,12 @@ export function useWindowing<T>(
     return { top: (el?.scrollTop ?? 0) - itemsTop, height };
   }, [scrollerRef, itemsRef]);
 
+  // The first render draws the rows of the first screen alone; the rows around it follow once
+  // it has been painted (see below).
   const [range, setRange] = useState<[number, number]>(() => {
     const height = globalThis.innerHeight || 800;
     const estimate = options.estimatedItemHeight + (options.cols > 1 ? options.gap : 0);
-    return [0, Math.ceil((height * 2) / Math.max(estimate, 40)) + 1];
+    return [0, Math.ceil(height / Math.max(estimate, 40)) + 1];
   });
 
   const updateRange = useCallback(() => {
@@ -140,6 +142,23 @@ export function useWindowing<T>(
     [scrollerRef, viewport],
   );
 
+  // Nothing is measured for the first paint: the window is taken after it, when the browser has
+  // laid the page out anyway, instead of forcing a layout and a second render before it.
+  const painted = useRef(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        painted.current = true;
+        updateRange();
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [updateRange]);
+
   const count = options.items.length;
   useLayoutEffect(() => {
     const el = scrollerRef.current;
@@ -153,7 +172,7 @@ export function useWindowing<T>(
       if (el && atEnd.current && el.scrollTop + el.clientHeight < el.scrollHeight - 1)
         el.scrollTop = el.scrollHeight;
     }
-    updateRange();
+    if (painted.current) updateRange();
   });
 
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { failureShown, timelinePublicListTab } from '../../common/api';
 import { AlertDialogNoNet } from '../../common/commonHelper';
 import { push } from '../../common/navigator';
@@ -59,6 +59,22 @@ export function PageDiscy() {
 
   const tabs = useTabPager(discoveryTabs, _onTabChanged, 'velmora-discy-tabs');
 
+  // The first screen draws the current tab's list alone; the neighbours' lists (there for a
+  // swipe) follow once it has been painted.
+  const [neighbours, setNeighbours] = useState(false);
+  useEffect(() => {
+    if (feed.loading || neighbours) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setNeighbours(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [feed.loading, neighbours]);
+  const drawn = (i: number) => i === tabs.tabIndex || (neighbours && Math.abs(i - tabs.tabIndex) <= 1);
+
   function body(pane: number) {
     if (feed.loading) {
       return (
@@ -73,10 +89,11 @@ export function PageDiscy() {
         className="velmora-discy-list"
         items={feed.items}
         itemKey={(t, i) => t.TimeLineId ?? i}
-        renderItem={(t) => (
+        renderItem={(t, i) => (
           <TimelineCard
             timeline={t}
             config="discovery"
+            firstScreen={i < 2}
             onTap={(timeline) => push('PagePointDetail', { timeline })}
             onTagTap={(timeline) =>
               push('PageLineByTag', { tagId: timeline.TagId ?? '', tagName: timeline.TagName ?? '' })
@@ -94,8 +111,8 @@ export function PageDiscy() {
     <IonPage>
       <PageBar back="none" middle={tabs.tabBar} />
       <IonContent scrollY={false}>
-        {/* Every tab shows the one list; only the tabs next to the current one draw it. */}
-        {tabs.panes((i) => (Math.abs(i - tabs.tabIndex) <= 1 ? body(i) : null))}
+        {/* Every tab shows the one list; only the current tab and, after it, its neighbours draw it. */}
+        {tabs.panes((i) => (drawn(i) ? body(i) : null))}
       </IonContent>
     </IonPage>
   );

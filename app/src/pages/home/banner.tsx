@@ -75,6 +75,7 @@ export function PageBanner() {
               caption={s.caption}
               button={last ? '进入应用' : '向左滑动'}
               onButton={last ? () => void gotoHome() : undefined}
+              later={i > 0}
             />
           );
         })}
