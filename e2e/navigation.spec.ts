@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openWith } from './firstdata.js';
 import { storedSession, visitorSession } from './fixtures.js';
 import { launchBrowser, type Service, startService } from './harness.js';
+import { nextFrames } from './linepages.js';
 
 let service: Service;
 let browser: Browser;
@@ -82,6 +83,49 @@ describe('Back while a page opens', () => {
       await outletAtRest(page);
       // Back on the login page, above the home that its reload put beneath it.
       expect(await page.evaluate(() => history.state?.idx)).toBe(1);
+      await link(page, '隐私政策').click({ timeout: 2000 });
+      await page.waitForURL(/\/s\/PagePrivacy\//);
+      await page
+        .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
+        .getByText('隐私政策')
+        .first()
+        .waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('keeps a page closed whose code arrives only after its held Back went through', async () => {
+    const visitor = await visitorSession(service);
+    const store = { first: 'yes', isagreed: 'yes', usermodel: storedSession(visitor) };
+    const { context, page } = await openWith(browser, service, store, { pageId: 'PageLogin' });
+    try {
+      await link(page, '用户协议').waitFor();
+      let sendCode = () => {};
+      const codeHeld = new Promise<void>((r) => {
+        sendCode = r;
+      });
+      const code = /\/assets\/agreement-[^/]*\.js$/;
+      await page.route(code, async (route) => {
+        await codeHeld;
+        await route.continue();
+      });
+      await link(page, '用户协议').click();
+      await page.waitForURL(/\/s\/PageAgreement\//);
+      await page.goBack();
+      // The outlet hides the login page while the code is away; the Back, handed on to the router
+      // once it has waited long enough, shows it again.
+      await page.locator('.ion-page-hidden button.velmora-link').first().waitFor({ state: 'attached' });
+      await link(page, '隐私政策').waitFor();
+      const arrived = page.waitForResponse(code);
+      sendCode();
+      const codeUrl = (await arrived).url();
+      // Once the code has run, and the page stack has had its chance to mount the page.
+      // (A string: the test runner would rewrite import() in a function.)
+      await page.evaluate(`import(${JSON.stringify(codeUrl)}).then(() => undefined)`);
+      await nextFrames(page);
+      await outletAtRest(page);
+      expect(page.url()).toMatch(/\/s\/PageLogin\//);
       await link(page, '隐私政策').click({ timeout: 2000 });
       await page.waitForURL(/\/s\/PagePrivacy\//);
       await page

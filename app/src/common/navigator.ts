@@ -108,7 +108,15 @@ export function routeSettled(pathname: string): void {
 // outlet, given a pop in mid-transition, can leave the closed page on top of the one beneath:
 // invisible, yet catching every tap.
 const maxHoldMs = 2000;
-let pageLoads = 0;
+/** Keys of the pages whose code is loading, one entry per page that waits for it. */
+const loadingKeys: string[] = [];
+/**
+ * Pages closed while their code was still loading. Mounted once it arrives, after the router has
+ * moved on, such a page would still register with the outlet and come back on top of the page
+ * beneath, hiding it; so it never mounts.
+ */
+const abandonedKeys = new Set<string>();
+const abandonListeners = new Set<() => void>();
 /** The path of a page pushed or put in place that the router has not shown yet. */
 let openingPath: string | undefined;
 let heldSince: number | undefined;
@@ -116,12 +124,35 @@ let replaying = false;
 let holding = false;
 
 /** Called by the page stack while a page's code is loading (true) and once it is there (false). */
-export function pageLoading(loading: boolean): void {
-  pageLoads += loading ? 1 : -1;
+export function pageLoading(pageKey: string, loading: boolean): void {
+  if (loading) loadingKeys.push(pageKey);
+  else {
+    const i = loadingKeys.indexOf(pageKey);
+    if (i >= 0) loadingKeys.splice(i, 1);
+  }
+}
+
+/** Whether the page of this key was closed before its code arrived: it is never shown. */
+export function pageAbandoned(pageKey: string): boolean {
+  return abandonedKeys.has(pageKey);
+}
+
+/** Calls `listener` whenever a page is abandoned; returns the way to stop. */
+export function onPageAbandoned(listener: () => void): () => void {
+  abandonListeners.add(listener);
+  return () => abandonListeners.delete(listener);
+}
+
+function abandonLoadingPages(): void {
+  const top = topPageKey();
+  const closed = loadingKeys.filter((k) => k !== top && !abandonedKeys.has(k));
+  if (closed.length === 0) return;
+  for (const k of closed) abandonedKeys.add(k);
+  for (const l of abandonListeners) l();
 }
 
 function outletBusy(): boolean {
-  if (pageLoads > 0 || openingPath !== undefined) return true;
+  if (loadingKeys.length > 0 || openingPath !== undefined) return true;
   const outlet = document.querySelector('ion-router-outlet');
   for (const el of outlet?.children ?? []) {
     // Ionic marks the pages of a running transition so; neither outlasts it.
@@ -138,6 +169,8 @@ function outletBusy(): boolean {
 function releaseHeldPop(): void {
   if (heldSince === undefined) return;
   heldSince = undefined;
+  // The pop closes every page still loading but the one it lands on.
+  abandonLoadingPages();
   replaying = true;
   try {
     window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));

@@ -1,7 +1,7 @@
 // The router outlet of the page stack, and the glue between the router and navigator.ts.
 import type { BackButtonEvent } from '@ionic/core/components';
 import { IonRouterOutlet, useIonRouter } from '@ionic/react';
-import { Suspense, useEffect, useLayoutEffect, useState } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Navigate, Route, useNavigate, useParams } from 'react-router-dom';
 import { exitApp } from '../platform/appexit';
 import { listenHardwareBack } from '../platform/backbutton';
@@ -10,7 +10,9 @@ import {
   canPop,
   holdPopsWhileOpening,
   newPageKey,
+  onPageAbandoned,
   type PageId,
+  pageAbandoned,
   pageFor,
   pageLoading,
   pageUrl,
@@ -48,20 +50,22 @@ function RouterBridge() {
 }
 
 /** Stands in for a page whose code is still loading; the page counts as opening meanwhile. */
-function PageLoading() {
+function PageLoading({ pageKey }: { pageKey: string }) {
   useLayoutEffect(() => {
-    pageLoading(true);
-    return () => pageLoading(false);
-  }, []);
+    pageLoading(pageKey, true);
+    return () => pageLoading(pageKey, false);
+  }, [pageKey]);
   return null;
 }
 
 function PageHost({ page, pageKey }: { page: PageId; pageKey: string }) {
   const Page = pageFor(page);
+  const abandoned = useSyncExternalStore(onPageAbandoned, () => pageAbandoned(pageKey));
   if (!Page) return <Navigate to="/" replace />;
+  if (abandoned) return null;
   return (
     <PageKeyContext.Provider value={pageKey}>
-      <Suspense fallback={<PageLoading />}>
+      <Suspense fallback={<PageLoading pageKey={pageKey} />}>
         <Page />
       </Suspense>
     </PageKeyContext.Provider>
