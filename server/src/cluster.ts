@@ -56,6 +56,6 @@ export async function runCluster(config: Config, workers: number): Promise<void>
   }
   started = true;
   console.log(
-    `Velmora is running at http://${config.host}:${port}/ in ${workers} processes (Ctrl-C or SIGTERM stops them)`,
+    `Velmora is running at http://${config.host}:${port}/ in ${workers} ${workers === 1 ? 'process' : 'processes'} (Ctrl-C or SIGTERM stops them)`,
   );
 }
