@@ -281,7 +281,7 @@ export const icon = (size: number) =>
 /** Full-bleed variants for launchers that cut their own shape: the glyph stays inside the safe zone. */
 const iconBackground = (size: number) =>
   svg(size, size, `${iconGradient}<rect width="${size}" height="${size}" fill="url(#g)"/>`);
-const iconForeground = (size: number, share: number) => svg(size, size, glyph(size, share));
+export const iconForeground = (size: number, share: number) => svg(size, size, glyph(size, share));
 const maskableIcon = (size: number) =>
   svg(
     size,
@@ -377,8 +377,8 @@ export async function makeNativeAssetSources(): Promise<string[]> {
   mkdirSync(dir, { recursive: true });
   const sources: [string, string][] = [
     ['icon-only.png', icon(1024)],
-    // Android's adaptive icon shows the middle 66% of its layers.
-    ['icon-foreground.png', iconForeground(1024, 0.6)],
+    // The generator insets both layers into the part of an adaptive icon that launchers show.
+    ['icon-foreground.png', iconForeground(1024, 1)],
     ['icon-background.png', iconBackground(1024)],
     ['splash.png', splash(2732, '#ffffff')],
     ['splash-dark.png', splash(2732, '#121212')],
