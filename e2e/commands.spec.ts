@@ -25,7 +25,14 @@ function npm(args: string[], env: Record<string, string>): Running {
   dataDirs.push(dataDir);
   const child = spawn('npm', args, {
     cwd: repoRoot,
-    env: { ...process.env, VELMORA_DATA: dataDir, VELMORA_DEMO: '0', HOST: '127.0.0.1', ...env },
+    env: {
+      ...process.env,
+      VELMORA_DATA: dataDir,
+      VELMORA_DEMO: '0',
+      VELMORA_SKIP_INSTALL: '1',
+      HOST: '127.0.0.1',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -49,17 +56,6 @@ async function get(url: string): Promise<string | undefined> {
   }
 }
 
-async function untilAnswered(run: Running, url: string): Promise<string> {
-  const deadline = Date.now() + 90_000;
-  for (;;) {
-    if (run.child.exitCode !== null) throw new Error(`exited early:\n${run.output()}`);
-    const text = await get(url);
-    if (text !== undefined) return text;
-    if (Date.now() > deadline) throw new Error(`${url} never answered:\n${run.output()}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
 async function untilPrinted(run: Running, text: string): Promise<void> {
   const deadline = Date.now() + 90_000;
   while (!run.output().includes(text)) {
@@ -70,11 +66,18 @@ async function untilPrinted(run: Running, text: string): Promise<void> {
 }
 
 describe('the root commands', () => {
-  it('npm start passes SIGTERM on and ends once the service has closed', async () => {
+  it('npm start prints the demo account, passes SIGTERM on and ends once the service has closed', async () => {
     const port = await freePort();
-    const run = npm(['start', '--', '--no-build'], { PORT: String(port) });
-    expect(await untilAnswered(run, `http://127.0.0.1:${port}/api/v2/ping`)).toBe('{"ok":true}');
-    expect(run.output()).toMatch(/Ctrl-C or SIGTERM stops it/);
+    const run = npm(['start', '--', '--no-build'], { PORT: String(port), VELMORA_DEMO: '1' });
+    await untilPrinted(run, 'Ctrl-C or SIGTERM stops it');
+    await untilPrinted(run, '(demo mode only)');
+    const [, email, pswd] = run.output().match(/Demo account: (\S+) {2}password: (\S+)/) ?? [];
+    const signedIn = await fetch(`http://127.0.0.1:${port}/api/v2/Auth/EmailLogin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, pswd }),
+    });
+    expect(((await signedIn.json()) as { status: number }).status).toBe(2);
     run.child.kill('SIGTERM');
     expect(await run.exited).toBe(0);
     expect(await get(`http://127.0.0.1:${port}/api/v2/ping`)).toBeUndefined();

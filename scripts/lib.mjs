@@ -36,8 +36,12 @@ function aptInstall(packages) {
   mustRun('apt-get', ['install', '-y', '-qq', ...packages], { env });
 }
 
-/** npm ci when node_modules is missing or older than the lock file. */
+/**
+ * npm ci when node_modules is missing or older than the lock file. VELMORA_SKIP_INSTALL=1 leaves
+ * it alone: tests that run the root commands must never reinstall under the running suite.
+ */
 export function ensureDeps() {
+  if (process.env.VELMORA_SKIP_INSTALL === '1') return;
   const lock = path.join(root, 'package-lock.json');
   const stamp = path.join(root, 'node_modules', '.velmora-lock-hash');
   const hash = createHash('sha256').update(readFileSync(lock)).digest('hex');

@@ -43,6 +43,8 @@ export interface Config {
   clientMarker: string;
   adminUserId: string;
   demo: boolean;
+  /** The demo account's password; a random one at every start when absent. */
+  demoPassword?: string;
   corsOrigins: string[];
   logLevel: string;
   /** Fastify's trustProxy: which hops' X-Forwarded-* headers name the client (false: none). */
@@ -131,6 +133,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     clientMarker: s.VITE_CLIENT_MARKER ?? '',
     adminUserId: (s.VITE_ADMIN_USERID ?? '').toUpperCase(),
     demo: s.VELMORA_DEMO === '1',
+    demoPassword: s.VELMORA_DEMO_PASSWORD || undefined,
     corsOrigins: (s.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost')
       .split(',')
       .map((o) => o.trim())

@@ -38,3 +38,7 @@ async function serve() {
     );
   }
 }
+if (app.demoAccount) {
+  const { email, password } = app.demoAccount;
+  console.log(`Demo account: ${email}  password: ${password}  (demo mode only)`);
+}

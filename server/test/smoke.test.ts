@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findUserByEmail } from '../src/repos/users.js';
+import { DEMO_EMAIL } from '../src/seed-accounts.js';
 import { dbKinds, startServer, type TestServer } from './helpers.js';
 
 describe.each(dbKinds())('service on %s', (kind) => {
@@ -17,5 +19,10 @@ describe.each(dbKinds())('service on %s', (kind) => {
   it('answers ping without a token', async () => {
     const r = await s.api('GET', 'ping');
     expect([r.status, r.text]).toEqual([200, '{"ok":true}']);
+  });
+
+  it('has no demo account outside demo mode', async () => {
+    expect(s.app.demoAccount).toBeUndefined();
+    expect(await findUserByEmail(s.app.store, DEMO_EMAIL)).toBeUndefined();
   });
 });

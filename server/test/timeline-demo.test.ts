@@ -5,6 +5,7 @@ import { pointListBody } from '../src/repos/points.js';
 import type { Store } from '../src/repos/store.js';
 import { categoryTagId } from '../src/repos/tags.js';
 import { listTimelines } from '../src/repos/timelines.js';
+import { DEMO_EMAIL, seedAccounts } from '../src/seed-accounts.js';
 import { seedContent } from '../src/seed-content.js';
 import { makeUser, type TestUser } from './fixtures.js';
 import { dbKinds, startServer, type TestServer } from './helpers.js';
@@ -100,6 +101,22 @@ describe.each(dbKinds())('demo content on %s', (kind) => {
     }
     expect(ids.length).toBe(55);
     expect(JSON.stringify(points)).toContain('PointImageUrl');
+  });
+
+  it('has one demo account, signed in with the password of this start only', async () => {
+    const signIn = async (pswd: string) =>
+      (
+        (await s.api('POST', 'Auth/EmailLogin', { body: { email: DEMO_EMAIL, pswd } })).body as {
+          status: number;
+        }
+      ).status;
+    const first = s.app.demoAccount?.password ?? '';
+    expect(first).toMatch(/^[a-z0-9]{10}$/);
+    expect(await signIn(first)).toBe(2);
+    await seedAccounts(s.app); // as a restart does
+    const second = s.app.demoAccount?.password ?? '';
+    expect(second).not.toBe(first);
+    expect([await signIn(first), await signIn(second)]).toEqual([1, 2]);
   });
 
   it('adds nothing on a restart', async () => {

@@ -214,6 +214,14 @@ export async function ensureVisitor(store: Store, email: string, password: strin
   }
 }
 
+/** Demo mode's sign-in account, made or given this start's password (its sessions stay). */
+export async function ensureDemoAccount(store: Store, email: string, password: string): Promise<void> {
+  const passwordHash = await hashPassword(password);
+  const existing = await findUserByEmail(store, email);
+  if (existing) await setPasswordHash(store.db, existing.user_id, passwordHash);
+  else await insertUser(store, { email, passwordHash, username: '体验用户' });
+}
+
 /**
  * The administrator's account under its configured ID: made, or given the new address and
  * password (its sessions end). 'taken' when the address belongs to another account.
