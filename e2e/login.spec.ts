@@ -142,7 +142,8 @@ describe('PageLogin', () => {
       await home.getByText('晨光').waitFor();
       await home.getByText('共2条,其中公开0条,私有2条').waitFor();
       await home.getByText('0条,正在申请为公开').waitFor();
-      expect(await page.getByRole('tab', { name: '个人' }).getAttribute('aria-selected')).toBe('true');
+      const nav = page.getByRole('navigation', { name: '主导航' });
+      expect(await nav.getByRole('button', { name: '个人' }).getAttribute('aria-current')).toBe('page');
 
       const session = JSON.parse((await readStore(page)).usermodel ?? '');
       expect(session).toMatchObject({ status: 2, userid: user.userid, username: '晨光' });

@@ -29,7 +29,10 @@ async function storedUsermodel(page: Page): Promise<string | undefined> {
 
 /** Waits until the home is on screen: by then the launch page has long gone. */
 async function homeShown(page: Page) {
-  await page.getByRole('tab', { name: '发现' }).waitFor({ state: 'visible', timeout: 15_000 });
+  await page
+    .getByRole('navigation', { name: '主导航' })
+    .getByRole('button', { name: '发现' })
+    .waitFor({ state: 'visible', timeout: 15_000 });
 }
 
 async function withApp(

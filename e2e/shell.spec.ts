@@ -40,11 +40,11 @@ const shownPage = (page: Page) => page.locator('ion-router-outlet > .ion-page:no
 const pagesInStack = (page: Page) => page.locator('ion-router-outlet > .ion-page').count();
 const consent = '欢迎来到Velmora';
 
-const bottomNav = (page: Page) => page.locator('.velmora-bottom-nav');
-const selectedTab = (page: Page) => bottomNav(page).getByRole('tab', { selected: true });
+const bottomNav = (page: Page) => page.getByRole('navigation', { name: '主导航' });
+const selectedTab = (page: Page) => bottomNav(page).locator('[aria-current="page"]');
 
 async function waitForHome(page: Page) {
-  await bottomNav(page).getByRole('tab', { name: '发现' }).waitFor({ state: 'visible', timeout: 10_000 });
+  await bottomNav(page).getByRole('button', { name: '发现' }).waitFor({ state: 'visible', timeout: 10_000 });
 }
 
 async function waitForBanner(page: Page) {
@@ -256,7 +256,7 @@ describe('home', () => {
       await tabPage.waitFor();
       const discovery = await tabPage.elementHandle();
       for (const label of ['标签', '个人', '发现']) {
-        await bottomNav(page).getByRole('tab', { name: label }).click();
+        await bottomNav(page).getByRole('button', { name: label }).click();
         expect(await selectedTab(page).innerText()).toContain(label);
         expect(await selectedTab(page).evaluate((e) => getComputedStyle(e).color)).toBe('rgb(67, 160, 71)');
         await tabPage.waitFor();
@@ -264,7 +264,7 @@ describe('home', () => {
       }
       // Back on the first tab, its page is a new one: the old one was discarded.
       expect(await discovery?.evaluate((e) => e.isConnected)).toBe(false);
-      const unselected = bottomNav(page).getByRole('tab', { selected: false }).first();
+      const unselected = bottomNav(page).locator('button:not([aria-current])').first();
       expect(await unselected.evaluate((e) => getComputedStyle(e).color)).toBe('rgba(0, 0, 0, 0.54)');
     });
   });

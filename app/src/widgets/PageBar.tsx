@@ -42,7 +42,7 @@ export function BarButton(props: {
 }) {
   return (
     <IonButton aria-label={props.label} title={props.label} onClick={props.onClick}>
-      <IonIcon slot="icon-only" icon={props.icon} style={props.iconStyle} />
+      <IonIcon slot="icon-only" icon={props.icon} style={props.iconStyle} aria-hidden="true" />
     </IonButton>
   );
 }

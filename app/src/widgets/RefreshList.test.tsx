@@ -163,6 +163,21 @@ describe('RefreshList', () => {
     expect(footer().textContent).toBe('正在加载');
   });
 
+  it('loads the next page from its "加载更多" button, one load at a time, and not after "no more"', async () => {
+    const onLoad = vi.fn();
+    const ref = renderList({ onLoad, controlFinishLoad: true });
+    const more = screen.getByRole('button', { name: '加载更多' });
+    fireEvent.click(more);
+    fireEvent.click(more);
+    expect(onLoad).toHaveBeenCalledTimes(1);
+    expect(more.textContent).toBe('正在加载');
+    act(() => ref.current?.finishLoad({ noMore: true }));
+    await settle(2000);
+    fireEvent.click(more);
+    expect(onLoad).toHaveBeenCalledTimes(1);
+    expect(more.getAttribute('aria-disabled')).toBe('true');
+  });
+
   it('finishes the footer when the load settles unless the page controls it', async () => {
     const onLoad = vi.fn(async () => {});
     renderList({ onLoad });

@@ -135,6 +135,24 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
         {items.length === 0 && empty !== undefined ? (
           <div className="velmora-refresh-empty">{empty}</div>
         ) : null}
+        {props.onLoad ? (
+          // The pull-up gesture has no keyboard or screen-reader form: this does the same when
+          // pressed. Out of sight until it has the focus.
+          <button
+            type="button"
+            className="velmora-load-more"
+            aria-disabled={footerPhase === 'working' || pull.phases.current.noMore}
+            onClick={() => {
+              if (!pull.taskOpen.current && !pull.phases.current.noMore) pull.runTask('footer');
+            }}
+          >
+            {pull.phases.current.noMore
+              ? (props.footerTexts?.noMore ?? refreshFooterTexts.noMore)
+              : footerPhase === 'working'
+                ? (props.footerTexts?.working ?? refreshFooterTexts.working)
+                : '加载更多'}
+          </button>
+        ) : null}
       </div>
       <div ref={pull.footerRef} className="velmora-pull velmora-pull-footer" aria-live="polite">
         <PullIndicator

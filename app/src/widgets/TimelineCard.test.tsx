@@ -103,4 +103,13 @@ describe('TimelineCard rows per list', () => {
     fireEvent.click(screen.getByText('#旅行#'));
     expect(onTap).toHaveBeenCalledTimes(1);
   });
+
+  it('has its title as a button whose press opens the card once, apart from the menu', () => {
+    const onTap = vi.fn();
+    const onMenu = vi.fn();
+    render(<TimelineCard timeline={line} config="mine" onTap={onTap} onMenu={onMenu} />);
+    fireEvent.click(screen.getByRole('button', { name: '春天' }));
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(onMenu).not.toHaveBeenCalled();
+  });
 });

@@ -112,9 +112,13 @@ export function TimelineCard(props: TimelineCardProps) {
       }}
     >
       <div className="velmora-card-title-row">
-        <div className="velmora-card-title" style={{ WebkitLineClamp: config.titleLines }}>
-          {t.LineTitle ?? ''}
-        </div>
+        {/* The title is the card's button for keyboards and screen readers (its press reaches the
+            card's own handler): the card holds buttons of its own, and buttons do not nest. */}
+        <button type="button" className="velmora-plain-button">
+          <span className="velmora-card-title" style={{ WebkitLineClamp: config.titleLines }}>
+            {t.LineTitle ?? ''}
+          </span>
+        </button>
         {config.menu ? (
           <button
             type="button"

@@ -63,13 +63,12 @@ export function PageHome() {
           </Suspense>
         </StackContext.Provider>
       </div>
-      <div className="velmora-bottom-nav" role="tablist">
+      <nav className="velmora-bottom-nav" aria-label="主导航">
         {tabs.map((t, i) => (
           <button
             key={t.label}
             type="button"
-            role="tab"
-            aria-selected={i === selected}
+            aria-current={i === selected ? 'page' : undefined}
             className={i === selected ? 'velmora-bottom-item selected' : 'velmora-bottom-item'}
             onClick={() => _onItemTapped(i)}
           >
@@ -77,7 +76,7 @@ export function PageHome() {
             <span className="velmora-bottom-label">{t.label}</span>
           </button>
         ))}
-      </div>
+      </nav>
     </IonPage>
   );
 }

@@ -84,7 +84,7 @@ export function PagePointDetail() {
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton className="velmora-like-fab" aria-label="Like" title="Like" onClick={onLike}>
-            <IonIcon icon={thumbsUp} style={{ fontSize: likeAnimation.value() }} />
+            <IonIcon icon={thumbsUp} style={{ fontSize: likeAnimation.value() }} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       </IonContent>

@@ -22,7 +22,8 @@ export interface PagePointAddImageArgs {
   userid: string;
 }
 
-const grey = '#9e9e9e';
+// A grey that stays readable on white (4.5:1).
+const grey = '#666666';
 const red = '#F44336';
 const longPressMs = 500;
 

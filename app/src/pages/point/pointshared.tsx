@@ -190,7 +190,14 @@ export function PointCard(props: PointCardProps) {
             </button>
           ) : null}
         </div>
-        <div className="velmora-point-card-text">{p.PointLocation ?? ''}</div>
+        {/* The card's button for keyboards and screen readers; its press reaches the card's handler. */}
+        <button
+          type="button"
+          className="velmora-plain-button"
+          aria-label={p.PointLocation ? undefined : p.CreateTimeStr || '时间点'}
+        >
+          <span className="velmora-point-card-text">{p.PointLocation ?? ''}</span>
+        </button>
         {extra}
       </div>
     </TimelineTile>
