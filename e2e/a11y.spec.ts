@@ -3,7 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { discoveryPane, openWith, shownPage } from './firstdata.js';
+import { discoveryPane, openWith, shownPage, stackAtRest } from './firstdata.js';
 import {
   publicFeed,
   type Session,
@@ -243,6 +243,8 @@ describe('accessibility', () => {
     const o = await openWith(browser, service, state.store(), state.at?.());
     try {
       await state.ready(o.page);
+      // Scanned at rest: mid-transition two pages show at once.
+      await stackAtRest(o.page);
       expect((await violations(o.page)).join('\n')).toBe('');
       expect((await smallTargets(o.page)).join('\n')).toBe('');
     } finally {
