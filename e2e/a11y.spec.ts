@@ -46,7 +46,7 @@ afterAll(async () => {
 
 /**
  * Elements whose colours the app's look fixes (the themes' title and tab bars, the brand green of
- * the bottom bar, the dialogs' greys and link blue, the login page's grey title, the red of the
+ * the bottom bar, the dialogs' greys and link blue, the login page's grey title, the green code button, the red of the
  * recommended tags, the hint grey of the text fields, white captions over pictures, the green
  * counts of the tag grid, the point views' and share cards' 54 % black on grey and green time
  * chips): their contrast is not this test's to judge. Every other element is held to the
@@ -58,7 +58,7 @@ const fixedColours = [
   /velmora-bottom-label/,
   /velmora-point-title/,
   /dialog-text|data-link|alert-button/,
-  /velmora-login-title|velmora-login-button|button-clear/,
+  /velmora-login-title|velmora-login-button|button-clear|velmora-code-button/,
   /velmora-tagtop-(name|view|more)/,
   /velmora-datefield-label/,
   /velmora-tag-tile-line > b/,
@@ -235,6 +235,36 @@ const states: State[] = [
     store: () => signedInStore(user),
     at: () => ({ pageId: 'PagePointImageCreate', args: { timeline: own, point: ownPoint } }),
     ready: (p) => shownPage(p).getByText('保存图片').waitFor(),
+  },
+  {
+    name: 'registration',
+    store: visitorStore,
+    at: () => ({ pageId: 'PageRegister' }),
+    ready: (p) => shownPage(p).getByText('注册时间线').first().waitFor(),
+  },
+  {
+    name: 'password recovery',
+    store: visitorStore,
+    at: () => ({ pageId: 'PageForget' }),
+    ready: (p) => shownPage(p).getByText('找回密码').first().waitFor(),
+  },
+  {
+    name: 'notices, none yet',
+    store: () => signedInStore(user),
+    at: () => ({ pageId: 'PageNoticeList' }),
+    ready: (p) => p.getByText('您还未收到通知').waitFor(),
+  },
+  {
+    name: 'settings',
+    store: () => signedInStore(user),
+    at: () => ({ pageId: 'PageSetting', args: { usermodel: user.session } }),
+    ready: (p) => shownPage(p).getByText('Velmora设置').waitFor(),
+  },
+  {
+    name: 'the theme picker',
+    store: () => signedInStore(user),
+    at: () => ({ pageId: 'PageSetTheme' }),
+    ready: (p) => shownPage(p).getByText('选择主题').waitFor(),
   },
 ];
 

@@ -89,7 +89,12 @@ async function expectSignedIn(page: Page, userid: string): Promise<Session> {
   expect(session).toMatchObject({ status: 2, userid });
   expect(session.tokendate).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{6}$/);
   await shownPage(page).locator('[data-mine="name"]', { hasText: session.username }).waitFor();
-  expect(await page.getByRole('tab', { name: '个人' }).getAttribute('aria-selected')).toBe('true');
+  expect(
+    await page
+      .getByRole('navigation', { name: '主导航' })
+      .getByRole('button', { name: '个人' })
+      .getAttribute('aria-current'),
+  ).toBe('page');
   return session;
 }
 

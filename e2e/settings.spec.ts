@@ -128,9 +128,9 @@ describe('PageSetting', () => {
       await page.waitForURL(/\/s\/PageHome\//);
       await stackAtRest(page);
       // Only the selected tab's page exists: coming back to "个人" makes a new one.
-      await page.getByRole('tab', { name: '发现' }).click();
+      await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '发现' }).click();
       await shownPage(page).locator('.velmora-discy-tabs').waitFor();
-      await page.getByRole('tab', { name: '个人' }).click();
+      await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '个人' }).click();
       const avatar = () =>
         shownPage(page)
           .locator('.velmora-mine-avatar img')
@@ -219,7 +219,7 @@ describe('PageSetting', () => {
       expect((await stored(page)).username).toBe('新名字');
 
       await page.goto(`${service.url}/`);
-      await page.getByRole('tab', { name: '个人' }).click();
+      await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '个人' }).click();
       await shownPage(page).locator('[data-mine="name"]', { hasText: '新名字' }).waitFor();
     });
   });
