@@ -283,8 +283,28 @@ describe('accessibility', () => {
   });
 });
 
+/** Where the focus is: its card's title or tag chip (or another element), with that card's ID and the next card's. */
+function focused(page: Page): Promise<{ part: string; card?: string; next?: string }> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    const card = el?.closest('[data-velmora-card]');
+    if (!el || !card) return { part: el?.tagName.toLowerCase() ?? 'nothing' };
+    const cards = Array.from(card.closest('[data-pane]')?.querySelectorAll('[data-velmora-card]') ?? []);
+    const part = el.classList.contains('velmora-chip')
+      ? 'chip'
+      : el.classList.contains('velmora-plain-button')
+        ? 'title'
+        : el.tagName.toLowerCase();
+    return {
+      part,
+      card: card.getAttribute('data-velmora-card') ?? '',
+      next: cards[cards.indexOf(card) + 1]?.getAttribute('data-velmora-card') ?? '',
+    };
+  });
+}
+
 describe('without gestures', () => {
-  it('opens a card with Enter and loads the next page from the focusable "加载更多"', async () => {
+  it('works by keyboard: the focusable "加载更多" loads the next page, one stop a card, Enter opens a card and Space a point', async () => {
     const o = await openWith(browser, service, visitorStore(), home(0)());
     try {
       const pane = discoveryPane(o.page, 0);
@@ -300,9 +320,24 @@ describe('without gestures', () => {
         [before],
       );
 
+      // One stop per card: its title, then its own tag chip, then the next card's title.
+      await pane.locator('[data-velmora-card] .velmora-plain-button').first().focus();
+      const first = await focused(o.page);
+      expect(first).toMatchObject({ part: 'title' });
+      await o.page.keyboard.press('Tab');
+      expect(await focused(o.page)).toMatchObject({ part: 'chip', card: first.card });
+      await o.page.keyboard.press('Tab');
+      expect(await focused(o.page)).toMatchObject({ part: 'title', card: first.next });
+
       await pane.locator('[data-velmora-card] .velmora-plain-button').first().focus();
       await o.page.keyboard.press('Enter');
       await o.page.waitForURL(/\/s\/PagePointDetail\//);
+
+      // A point tile's button takes Space.
+      const point = shownPage(o.page).locator('[data-velmora-point]').first();
+      await point.locator('.velmora-plain-button').focus();
+      await o.page.keyboard.press(' ');
+      await o.page.waitForURL(/\/s\/PagePointImageView\//);
     } finally {
       await o.context.close();
     }

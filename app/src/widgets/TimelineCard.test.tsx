@@ -112,4 +112,16 @@ describe('TimelineCard rows per list', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(onMenu).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['mine', ['春天', '更多']],
+    ['discovery', ['春天', '#旅行#']],
+    ['byTag', ['春天']],
+  ] as const)('stops the focus once for opening a %s card, besides its own buttons', (kind, stops) => {
+    const { container } = render(<TimelineCard timeline={line} config={kind} onTap={vi.fn()} />);
+    const focusable = container.querySelectorAll<HTMLElement>(
+      'button:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])',
+    );
+    expect(Array.from(focusable, (e) => e.getAttribute('aria-label') ?? e.textContent)).toEqual(stops);
+  });
 });

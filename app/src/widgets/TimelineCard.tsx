@@ -98,22 +98,11 @@ export function TimelineCard(props: TimelineCardProps) {
   const open = t.IsPublic === 1;
 
   return (
-    <article
-      className="velmora-card"
-      data-velmora-card={t.TimeLineId ?? ''}
-      tabIndex={onTap ? 0 : undefined}
-      onClick={() => onTap?.(t)}
-      onKeyDown={(e) => {
-        // The card's own buttons take their own keys.
-        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-          e.preventDefault();
-          onTap?.(t);
-        }
-      }}
-    >
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the title is the card's button, its Enter and Space reach this handler as a click; a focusable card besides would be a second stop for one action
+    <article className="velmora-card" data-velmora-card={t.TimeLineId ?? ''} onClick={() => onTap?.(t)}>
       <div className="velmora-card-title-row">
-        {/* The title is the card's button for keyboards and screen readers (its press reaches the
-            card's own handler): the card holds buttons of its own, and buttons do not nest. */}
+        {/* The title is the card's one button for keyboards and screen readers (its press reaches
+            the card's own handler): the card holds buttons of its own, and buttons do not nest. */}
         <button type="button" className="velmora-plain-button">
           <span className="velmora-card-title" style={{ WebkitLineClamp: config.titleLines }}>
             {t.LineTitle ?? ''}

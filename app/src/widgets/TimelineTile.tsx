@@ -12,6 +12,8 @@ export interface TimelineTileProps {
   indicatorY?: number;
   className?: string;
   style?: CSSProperties;
+  /** A tap anywhere on the tile. For keyboards and screen readers, the content holds a button
+   *  whose press bubbles up here. */
   onClick?: () => void;
   children: ReactNode;
 }
@@ -28,19 +30,11 @@ export function TimelineTile(props: TimelineTileProps) {
     ...style,
   } as CSSProperties;
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the tile holds buttons of its own, so it is no button itself; it is focusable and takes Enter and Space
+    // biome-ignore lint/a11y: the tile holds buttons of its own, so it is no button itself; the button in its content that stands for it takes the focus, Enter and Space
     <div
       className={`velmora-tile${className ? ` ${className}` : ''}`}
       style={vars}
-      tabIndex={onClick ? 0 : undefined}
       onClick={onClick}
-      onKeyDown={(e) => {
-        // Its own buttons take their own keys.
-        if (onClick && e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-          e.preventDefault();
-          onClick();
-        }
-      }}
       data-velmora-tile={isFirst && isLast ? 'only' : isFirst ? 'first' : isLast ? 'last' : 'middle'}
     >
       {isFirst ? null : <span className="velmora-tile-line velmora-tile-before" aria-hidden="true" />}
