@@ -1,6 +1,6 @@
 // Accessibility of each page state, as axe-core finds it in Chromium: no serious or critical
 // violation. Colour contrast is left out only where the pages' fixed colours decide it (listed).
-import AxeBuilder from '@axe-core/playwright';
+import axe from 'axe-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { discoveryPane, openWith, shownPage, stackAtRest } from './firstdata.js';
@@ -68,15 +68,20 @@ const fixedColours = [
 
 /** Serious and critical violations as "rule: element" lines. */
 async function violations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) =>
-      v.nodes
-        .map((n) => n.target.join(' '))
-        .filter((target) => v.id !== 'color-contrast' || !fixedColours.some((c) => c.test(target)))
-        .map((target) => `${v.id}: ${target}`),
-    );
+  await page.evaluate(axe.source);
+  const found = await page.evaluate(async () => {
+    const { violations } = await (window as unknown as { axe: typeof axe }).axe.run(document, {
+      resultTypes: ['violations'],
+    });
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(' ')) }));
+  });
+  return found.flatMap(({ id, targets }) =>
+    targets
+      .filter((target) => id !== 'color-contrast' || !fixedColours.some((c) => c.test(target)))
+      .map((target) => `${id}: ${target}`),
+  );
 }
 
 /**
