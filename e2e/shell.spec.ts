@@ -291,11 +291,11 @@ describe('home', () => {
         await held;
         await route.continue();
       });
-      await bottomNav(page).getByRole('tab', { name: '发现' }).click();
+      await bottomNav(page).getByRole('button', { name: '发现' }).click();
       await expect.poll(() => asked).toBe(true);
       // Only the selected tab is alive, even while its code loads.
       expect(await first?.evaluate((e) => e.isConnected)).toBe(false);
-      await bottomNav(page).getByRole('tab', { name: '个人' }).click();
+      await bottomNav(page).getByRole('button', { name: '个人' }).click();
       await expect.poll(counts).toBe(2);
       await mine.getByText('共0条,其中公开0条,私有0条').waitFor();
       release();
