@@ -46,24 +46,25 @@ afterAll(async () => {
 
 /**
  * Elements whose colours the app's look fixes (the themes' title and tab bars, the brand green of
- * the bottom bar, the dialogs' greys and link blue, the login page's grey title, the green code button, the red of the
- * recommended tags, the hint grey of the text fields, white captions over pictures, the green
- * counts of the tag grid, the point views' and share cards' 54 % black on grey and green time
- * chips): their contrast is not this test's to judge. Every other element is held to the
- * contrast rule.
+ * the bottom bar, the launch page's skip button, the dialogs' greys and link blue, the login
+ * page's grey title and green text buttons, the green code button, the share pictures' green save
+ * button, the red of the recommended tags, the hint grey of the text fields, white captions over
+ * pictures, the green counts of the tag grid, the point views' and share cards' 54 % black on grey
+ * and green time chips): their contrast is not this test's to judge. Every other element is held
+ * to the contrast rule.
  */
 const fixedColours = [
   /ion-title|toolbar-title/,
   /ion-segment-button|segment-button/,
   /velmora-bottom-label/,
+  /velmora-slide-button/,
   /velmora-point-title/,
   /dialog-text|data-link|alert-button/,
   /velmora-login-title|velmora-login-button|button-clear|velmora-code-button/,
   /velmora-tagtop-(name|view|more)/,
   /velmora-datefield-label/,
   /velmora-tag-tile-line > b/,
-  /velmora-pointview-(remark|location)|velmora-pointcard-(remark|line)|velmora-share-(chip|invite|store)/,
-  /^button$/,
+  /velmora-pointview-(remark|location)|velmora-pointcard-(remark|line)|velmora-share-(chip|invite|store|save)/,
 ];
 
 /** Serious and critical violations as "rule: element" lines. */
@@ -72,15 +73,28 @@ async function violations(page: Page): Promise<string[]> {
   const found = await page.evaluate(async () => {
     const { violations } = await (window as unknown as { axe: typeof axe }).axe.run(document, {
       resultTypes: ['violations'],
+      elementRef: true,
     });
+    // The element and the hosts of the shadow roots it sits in, by tag and class: axe's selectors
+    // name an element differently as the page around it changes.
+    const named = (el: Element | undefined) => {
+      const names: string[] = [];
+      for (let e = el; e; e = (e.getRootNode() as ShadowRoot).host) {
+        names.push([e.localName, ...Array.from(e.classList)].join('.'));
+      }
+      return names.join(' ');
+    };
     return violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(' ')) }));
+      .map((v) => ({
+        id: v.id,
+        nodes: v.nodes.map((n) => ({ target: n.target.join(' '), named: named(n.element) })),
+      }));
   });
-  return found.flatMap(({ id, targets }) =>
-    targets
-      .filter((target) => id !== 'color-contrast' || !fixedColours.some((c) => c.test(target)))
-      .map((target) => `${id}: ${target}`),
+  return found.flatMap(({ id, nodes }) =>
+    nodes
+      .filter((n) => id !== 'color-contrast' || !fixedColours.some((c) => c.test(`${n.target} ${n.named}`)))
+      .map((n) => `${id}: ${n.target} (${n.named})`),
   );
 }
 
@@ -179,7 +193,7 @@ const states: State[] = [
     name: 'my timelines',
     store: () => signedInStore(user),
     at: () => ({ pageId: 'PageLine', args: { userId: user.userid } }),
-    ready: (p) => p.locator('[data-velmora-card]').first().waitFor(),
+    ready: (p) => shownPage(p).locator('[data-velmora-card]').first().waitFor(),
   },
   {
     name: "the owner's timeline detail",
