@@ -4,6 +4,7 @@
 // up; a worker that dies later is replaced.
 import cluster from 'node:cluster';
 import type { Config } from './config.js';
+import { randomPassword } from './seed-accounts.js';
 
 const RESTART_DELAY_MS = 1000;
 
@@ -14,6 +15,8 @@ export async function runCluster(config: Config, workers: number): Promise<void>
     console.error('WORKERS needs DATABASE_URL: several processes cannot share one SQLite database.');
     process.exit(1);
   }
+  // One demo password for every worker, the replacements too: each would otherwise set its own.
+  if (config.demo && !config.demoPassword) process.env.VELMORA_DEMO_PASSWORD = randomPassword();
   let started = false;
   let closing = false;
   const stopAll = () => {

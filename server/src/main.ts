@@ -37,8 +37,8 @@ async function serve() {
       `SMTP_URL is not set: verification mails are written to ${outbox}${path.sep} and to the log.`,
     );
   }
-}
-if (app.demoAccount) {
-  const { email, password } = app.demoAccount;
-  console.log(`Demo account: ${email}  password: ${password}  (demo mode only)`);
+  if (app.demoAccount) {
+    const { email, password } = app.demoAccount;
+    console.log(`Demo account: ${email}  password: ${password}  (demo mode only)`);
+  }
 }

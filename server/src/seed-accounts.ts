@@ -14,7 +14,7 @@ export const DEMO_EMAIL = 'demo@velmora.app';
 // No look-alike letters or digits: the password is read off a terminal and typed on a phone.
 const PASSWORD_LETTERS = 'abcdefghjkmnpqrstuvwxyz23456789';
 
-function randomPassword(length = 10): string {
+export function randomPassword(length = 10): string {
   return Array.from({ length }, () => PASSWORD_LETTERS[randomInt(PASSWORD_LETTERS.length)]).join('');
 }
 

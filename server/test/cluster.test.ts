@@ -3,7 +3,7 @@
 // are shared, and one killed under writes leaves the other answering with nothing acknowledged lost.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { get } from 'node:http';
+import { get, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
@@ -437,11 +437,11 @@ describe.skipIf(!pgUrl)('WORKERS=N', () => {
   const workerPids = (pid: number) =>
     children(pid).filter((child) => readFileSync(`/proc/${child}/cmdline`, 'utf8').includes('main.ts'));
 
-  it('runs N processes on one port, each listening for changes, and replaces one that dies', async () => {
+  it('runs N processes on one port, each listening for changes, and replaces one that dies; the printed demo password signs in on each', async () => {
     const running = await startChildService({
       dataDir,
       databaseUrl: pgUrl,
-      env: { PG_SCHEMA: schema, WORKERS: '2' },
+      env: { PG_SCHEMA: schema, WORKERS: '2', VELMORA_DEMO: '1', VELMORA_DEMO_PASSWORD: '' },
       timeoutMs: 60_000,
     });
     svc = running;
@@ -486,6 +486,26 @@ describe.skipIf(!pgUrl)('WORKERS=N', () => {
         const now = workerPids(running.child.pid as number);
         return now.length === 2 && !now.includes(first) && (await listening()) === 2;
       });
+      // A connection of its own each time, so that the sign-ins go round the workers.
+      const [, email, pswd] = running.output().match(/Demo account: (\S+) {2}password: (\S+)/) ?? [];
+      const signIn = () =>
+        new Promise<number>((resolve, reject) => {
+          const req = request(`${running.url}/api/v2/Auth/EmailLogin`, {
+            method: 'POST',
+            agent: false,
+            headers: { 'content-type': 'application/json' },
+          });
+          req.on('response', (res) => {
+            let body = '';
+            res.on('data', (c) => {
+              body += c;
+            });
+            res.on('end', () => resolve((JSON.parse(body) as { status: number }).status));
+          });
+          req.on('error', reject);
+          req.end(JSON.stringify({ email, pswd }));
+        });
+      for (let i = 0; i < 4; i++) expect(await signIn()).toBe(2);
     } finally {
       await database.close();
     }
