@@ -43,6 +43,8 @@ interface Figures {
   /** Main-thread time by kind of work, largest first. */
   work: [string, number][];
   longest: number;
+  /** Why Lighthouse gave no figures for the run (its runtime error, or a metric it could not compute). */
+  failed?: string;
 }
 
 async function audit(url: string, target: Target): Promise<Figures> {
@@ -98,6 +100,7 @@ async function audit(url: string, target: Target): Promise<Figures> {
           items?: { groupLabel: string; duration: number }[];
         }
       )?.items ?? [];
+    const metrics = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time'];
     const tasks = (lhr.audits['long-tasks']?.details as { items?: { duration: number }[] })?.items ?? [];
     return {
       score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
@@ -106,6 +109,8 @@ async function audit(url: string, target: Target): Promise<Figures> {
       tbt: num('total-blocking-time'),
       work: breakdown.map((i) => [i.groupLabel, i.duration] as [string, number]).sort((a, b) => b[1] - a[1]),
       longest: Math.max(0, ...tasks.map((t) => t.duration)),
+      failed:
+        lhr.runtimeError?.code ?? (metrics.some((id) => Number.isNaN(num(id))) ? 'no metrics' : undefined),
     };
   } finally {
     chrome.kill();
@@ -151,7 +156,13 @@ console.log(
   `Lighthouse 12 performance (mobile, simulated slow 4G, 4x CPU; ${runs} runs, fresh profile each)`,
 );
 for (const t of targets) {
-  const fs = results.get(t.label) ?? [];
+  const all = results.get(t.label) ?? [];
+  // A run without figures is told, not averaged in.
+  const fs = all.filter((f) => !f.failed);
+  const failed = all.filter((f) => f.failed).map((f) => f.failed);
+  if (failed.length)
+    console.log(`  ${t.label}: ${failed.length} run(s) gave no figures (${failed.join(', ')})`);
+  if (!fs.length) continue;
   const worst = (pick: (f: Figures) => number, better: 'high' | 'low') =>
     better === 'high' ? Math.min(...fs.map(pick)) : Math.max(...fs.map(pick));
   const ok = {
