@@ -91,7 +91,8 @@ export async function visitorSession(service: Service): Promise<Session> {
 }
 
 /** The newest verification code mailed to `email`, read from the service's outbox folder. */
-export async function mailedCode(service: Service, email: string, timeout = 10_000): Promise<string> {
+// Generous: on a busy machine a code request can take many seconds to reach the outbox.
+export async function mailedCode(service: Service, email: string, timeout = 30_000): Promise<string> {
   const dir = path.join(service.dataDir, 'outbox');
   const deadline = Date.now() + timeout;
   for (;;) {

@@ -78,7 +78,8 @@ export function createMailer(config: Config, log: FastifyBaseLogger): Mailer {
       await mkdir(outbox, { recursive: true, mode: 0o700 });
       const file = path.join(outbox, `${Date.now()}-${randomBytes(4).toString('hex')}.eml`);
       await writeFile(file, info.message as Buffer, { mode: 0o600 });
-      log.info({ mail: { to: m.to, subject: m.subject, file, text: m.text } }, 'mail written to the outbox');
+      // The code stays in the file (readable by this user only), never in the log.
+      log.info({ mail: { to: m.to, subject: m.subject, file } }, 'mail written to the outbox');
     },
     close: () => {},
   };

@@ -34,7 +34,7 @@ async function serve() {
     // Without a mail server a local user still has to find the codes somewhere.
     const outbox = path.join(config.dataDir, 'outbox');
     console.log(
-      `SMTP_URL is not set: verification mails are written to ${outbox}${path.sep} and to the log.`,
+      `SMTP_URL is not set: verification mails are written to ${outbox}${path.sep} (the log says which file).`,
     );
   }
   if (app.demoAccount) {
