@@ -14,7 +14,7 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 export interface Service {
   url: string;
   dataDir: string;
-  /** Everything the service printed so far (its log, and mails written to the log). */
+  /** Everything the service printed so far (its log). */
   output(): string;
   stop(): Promise<void>;
 }
