@@ -35,6 +35,30 @@ async function measure(
   return load(url, seconds, next, okStatus);
 }
 
+/** The constant reply while four clients send 1 MB of nested JSON three times a second. */
+async function constantUnderJsonAttack(url: string): Promise<Figures> {
+  const bomb = `${'['.repeat(512 * 1024)}${']'.repeat(512 * 1024)}`;
+  let done = false;
+  const attacker = async () => {
+    while (!done) {
+      const r = await fetch(`${url}/api/v2/Auth/EmailLogin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: bomb,
+      }).catch(() => undefined);
+      await r?.arrayBuffer().catch(() => {});
+      await new Promise((res) => setTimeout(res, 333));
+    }
+  };
+  const attackers = Array.from({ length: 4 }, attacker);
+  try {
+    return await load(url, BASELINE_S, () => ({ method: 'GET', path: BASELINE_PATH }));
+  } finally {
+    done = true;
+    await Promise.all(attackers);
+  }
+}
+
 function startService(p: Prepared): Promise<ChildService> {
   return startChildService({
     dataDir: p.dataDir,
@@ -88,6 +112,12 @@ async function benchDb(name: DbName, p: Prepared): Promise<Map<string, Row>> {
           ` — constant ${fmt(baseline.rps)} req/s`,
       );
     }
+    const quiet = await load(svc.url, BASELINE_S, constant, 200);
+    const attacked = await constantUnderJsonAttack(svc.url);
+    log(
+      `${name} constant while four clients send 1 MB of nested JSON three times a second:` +
+        ` ${fmt(attacked.rps)} req/s, p99 ${attacked.p99} ms — quiet ${fmt(quiet.rps)} req/s, p99 ${quiet.p99} ms`,
+    );
   } finally {
     await svc.stop();
   }

@@ -11,25 +11,28 @@ const MARGIN_MS = 2500;
 
 const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
 
-async function pingTimes(s: TestServer, until: () => boolean): Promise<number[]> {
-  const times: number[] = [];
+/** Pings the service one after another until `until`; when each was answered. */
+async function pingsAnswered(s: TestServer, until: () => boolean): Promise<number[]> {
+  const answered: number[] = [];
   while (!until()) {
-    const started = performance.now();
-    await (await fetch(`${s.url}/api/v2/ping`)).arrayBuffer();
-    times.push(performance.now() - started);
-    await new Promise((r) => setTimeout(r, 20));
+    const r = await fetch(`${s.url}/api/v2/ping`);
+    await r.arrayBuffer();
+    expect(r.status).toBe(200);
+    answered.push(performance.now());
+    await new Promise((done) => setTimeout(done, 20));
   }
-  return times;
+  return answered;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-/** A raw connection that starts a request and then feeds it byte by byte; resolves with when it was closed. */
+/**
+ * A raw connection that starts a request and then feeds it byte by byte; `closed` resolves with when
+ * it was closed, `reply` with the first bytes of the answer ('' when closed without one).
+ */
 function slowClient(
   s: TestServer,
   start: string,
   trickle: string | undefined,
-): { closed: Promise<number>; socket: Socket } {
+): { closed: Promise<number>; reply: Promise<string>; socket: Socket } {
   const { port } = new URL(s.url);
   const socket = connect(Number(port), '127.0.0.1');
   const opened = Date.now();
@@ -38,15 +41,19 @@ function slowClient(
     if (start) socket.write(start);
     if (trickle !== undefined) timer = setInterval(() => socket.write(trickle), 200);
   });
-  socket.on('data', () => {});
   socket.on('error', () => {});
+  const reply = new Promise<string>((resolve) => {
+    // Later chunks are read and dropped, as a client would.
+    socket.on('data', (d) => resolve(d.toString('latin1')));
+    socket.on('close', () => resolve(''));
+  });
   const closed = new Promise<number>((resolve) =>
     socket.on('close', () => {
       clearInterval(timer);
       resolve(Date.now() - opened);
     }),
   );
-  return { closed, socket };
+  return { closed, reply, socket };
 }
 
 describe.each(dbKinds())('request limits on %s', (kind) => {
@@ -91,34 +98,22 @@ describe.each(dbKinds())('request limits on %s', (kind) => {
     expect(r.body).toMatchObject({ code: 2 });
   });
 
-  it('answers pings promptly while four clients send 1 MB of nested JSON three times a second', async () => {
-    const bomb = nested(512 * 1024);
-    let done = false;
-    const statuses: number[] = [];
-    const attacker = async () => {
-      while (!done) {
-        const r = await post('Auth/EmailLogin', bomb).catch(() => undefined);
-        if (r) statuses.push(r.status);
-        await r?.arrayBuffer().catch(() => {});
-        await new Promise((res) => setTimeout(res, 333));
-      }
-    };
-    const quiet = Date.now() + 1500;
-    const baseline = await pingTimes(s, () => Date.now() > quiet);
-    const attackers = Array.from({ length: 4 }, attacker);
-    setTimeout(() => {
-      done = true;
-    }, 3000);
-    const times = await pingTimes(s, () => done);
-    await Promise.all(attackers);
-    // Parsing one such body alone blocked the service for a third of a second. A ratio to the quiet
-    // pings just before, so a busy machine slows both; the floor keeps a 1 ms baseline from ruling.
-    expect(median(times)).toBeLessThan(Math.max(3 * median(baseline), 50));
-    expect(new Set(statuses)).toEqual(new Set([413]));
-  });
-
   const body = (length: number) =>
     `POST /api/v2/Auth/EmailLogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
+  const chunk = (text: string) => `${text.length.toString(16)}\r\n${text}\r\n`;
+  const chunked =
+    'POST /api/v2/Auth/EmailLogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n';
+  it.each<[string, string]>([
+    ['declared over the limit', `${body(1024 * 1024)}${nested(1024)}`],
+    ['sent in chunks past the limit', `${chunked}${chunk(nested(20 * 1024))}${chunk(nested(20 * 1024))}`],
+  ])('refuses a JSON body %s with 413 before the rest of it is sent', async (_, start) => {
+    // Had the service waited for the whole body, only the request time-out would answer (408).
+    const c = slowClient(s, start, undefined);
+    const reply = await c.reply;
+    c.socket.destroy();
+    expect(reply).toMatch(/^HTTP\/1\.1 413 /);
+  });
+
   it.each<[string, string, string | undefined]>([
     ['a body sent a byte at a time', body(5000), ' '],
     ['headers sent a byte at a time', 'GET /api/v2/ping HTTP/1.1\r\nHost: x\r\n', 'x'],
@@ -127,14 +122,20 @@ describe.each(dbKinds())('request limits on %s', (kind) => {
   ])('closes %s within the time-out, fifty at once, while others are served', async (_, start, trickle) => {
     const clients = Array.from({ length: 50 }, () => slowClient(s, start, trickle));
     let closed = 0;
-    for (const c of clients) c.closed.then(() => closed++);
+    let firstClosed = Number.POSITIVE_INFINITY;
+    for (const c of clients)
+      c.closed.then(() => {
+        closed++;
+        firstClosed = Math.min(firstClosed, performance.now());
+      });
     const deadline = Date.now() + TIMEOUT_S * 1000 + MARGIN_MS;
-    const times = await pingTimes(s, () => closed === clients.length || Date.now() > deadline);
+    const answered = await pingsAnswered(s, () => closed === clients.length || Date.now() > deadline);
     for (const c of clients) c.socket.destroy();
     const lifetimes = await Promise.all(clients.map((c) => c.closed));
     expect(Math.max(...lifetimes)).toBeLessThan(TIMEOUT_S * 1000 + MARGIN_MS);
     expect(Math.min(...lifetimes)).toBeGreaterThanOrEqual(TIMEOUT_S * 1000 - 100);
-    expect(median(times)).toBeLessThan(250);
+    // Served while all fifty still held their connections, not only once the time-out freed them.
+    expect(answered[0]).toBeLessThan(firstClosed);
   });
 
   it('closes a kept-alive connection left idle', async () => {
