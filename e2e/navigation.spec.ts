@@ -18,19 +18,25 @@ afterAll(async () => {
 
 const link = (page: Page, name: string) => page.locator('button.velmora-link', { hasText: name });
 
-/** Waits until the outlet shows one page, fully: nothing left half-open or invisible above it. */
-async function outletAtRest(page: Page) {
+/**
+ * Waits until the outlet shows one page, fully, and holds it: nothing left half-open or invisible
+ * above it, no page still to come (a page whose code loads shows nothing until it is there).
+ */
+async function outletAtRest(page: Page, showing: string) {
   await page.waitForFunction(
-    () => {
+    (showing) => {
+      const outlet = document.querySelector('ion-router-outlet');
       const pages = Array.from(document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page'));
       const shown = pages.filter((p) => !p.classList.contains('ion-page-hidden'));
       return (
+        outlet?.getAttribute('aria-busy') !== 'true' &&
         shown.length === 1 &&
+        (shown[0].textContent ?? '').includes(showing) &&
         !pages.some((p) => p.classList.contains('ion-page-invisible') || p.style.pointerEvents === 'none')
       );
     },
-    undefined,
-    { timeout: 3000 },
+    showing,
+    { timeout: 10_000 },
   );
 }
 
@@ -52,9 +58,9 @@ describe('Back while a page opens', () => {
         // Once opened and closed at leisure, the page's code is there and it opens at once.
         await link(page, '用户协议').click();
         await page.waitForURL(/\/s\/PageAgreement\//);
-        await outletAtRest(page);
+        await outletAtRest(page, '用户协议');
         await page.goBack();
-        await outletAtRest(page);
+        await outletAtRest(page, '隐私政策');
       }
       if (how.slowdown > 1) {
         const cdp = await context.newCDPSession(page);
@@ -80,7 +86,7 @@ describe('Back while a page opens', () => {
         );
       }
       await page.waitForURL(/\/s\/PageLogin\//);
-      await outletAtRest(page);
+      await outletAtRest(page, '隐私政策');
       // Back on the login page, above the home that its reload put beneath it.
       expect(await page.evaluate(() => history.state?.idx)).toBe(1);
       await link(page, '隐私政策').click({ timeout: 2000 });

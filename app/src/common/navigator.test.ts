@@ -2,7 +2,7 @@ import type { UseIonRouterResult } from '@ionic/react';
 import type { NavigateFunction } from 'react-router-dom';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { routeTable } from '../routes';
-import { attachRouter, installRoutes, isPageOnTop, push, routeSettled } from './navigator';
+import { attachRouter, installRoutes, isPageOnTop, pageLoading, push, routeSettled } from './navigator';
 
 installRoutes(routeTable);
 
@@ -44,6 +44,24 @@ describe('push', () => {
     push('PageLineByTag', { timeline: { TimeLineId: 'c' } });
     expect(navigate).toHaveBeenCalledTimes(3);
     settle();
+  });
+});
+
+describe('aria-busy on the outlet', () => {
+  it('holds from the push until the page is shown and its code is there', () => {
+    const outlet = document.body.appendChild(document.createElement('ion-router-outlet'));
+    const busy = () => outlet.getAttribute('aria-busy');
+    try {
+      push('PageAgreement');
+      pageLoading('agreement', true);
+      expect(busy()).toBe('true');
+      settle();
+      expect(busy()).toBe('true');
+      pageLoading('agreement', false);
+      expect(busy()).toBeNull();
+    } finally {
+      outlet.remove();
+    }
   });
 });
 

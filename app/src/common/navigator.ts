@@ -89,7 +89,10 @@ function afterPopSettles(then: () => void): void {
 
 /** Called by the page stack component whenever the router's current route changes. */
 export function routeSettled(pathname: string): void {
-  if (pathname === openingPath) openingPath = undefined;
+  if (pathname === openingPath) {
+    openingPath = undefined;
+    showBusy();
+  }
   const shown = shownWaiter;
   if (shown && pathname === shown.path) {
     shownWaiter = undefined;
@@ -123,6 +126,17 @@ let heldSince: number | undefined;
 let replaying = false;
 let holding = false;
 
+/**
+ * The outlet says aria-busy while a page opens or a pop waits for it: the page on screen then is
+ * not the one that stays, though nothing in it may show that yet (a page whose code is loading).
+ */
+function showBusy(): void {
+  const outlet = document.querySelector('ion-router-outlet');
+  if (loadingKeys.length > 0 || openingPath !== undefined || heldSince !== undefined)
+    outlet?.setAttribute('aria-busy', 'true');
+  else outlet?.removeAttribute('aria-busy');
+}
+
 /** Called by the page stack while a page's code is loading (true) and once it is there (false). */
 export function pageLoading(pageKey: string, loading: boolean): void {
   if (loading) loadingKeys.push(pageKey);
@@ -130,6 +144,7 @@ export function pageLoading(pageKey: string, loading: boolean): void {
     const i = loadingKeys.indexOf(pageKey);
     if (i >= 0) loadingKeys.splice(i, 1);
   }
+  showBusy();
 }
 
 /** Whether the page of this key was closed before its code arrived: it is never shown. */
@@ -176,6 +191,7 @@ function releaseHeldPop(): void {
     window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
   } finally {
     replaying = false;
+    showBusy();
   }
 }
 
@@ -207,6 +223,7 @@ export function holdPopsWhileOpening(): void {
     ev.stopImmediatePropagation();
     if (heldSince !== undefined) return;
     heldSince = Date.now();
+    showBusy();
     setTimeout(releaseAtRest, 30);
   });
 }
@@ -238,6 +255,7 @@ function open(page: PageId, args: object | undefined, replace: boolean): void {
   if (!e || !router) return;
   lastOpened = what === undefined ? undefined : { what, url: e.url };
   openingPath = e.url;
+  showBusy();
   router.navigate(e.url, { replace, state: e.state });
 }
 
@@ -331,6 +349,7 @@ export function resumeAboveHome(r: { page: PageId; args?: object }): void {
     const e = entryFor(r.page, r.args);
     if (!e || !router) return;
     openingPath = e.url;
+    showBusy();
     router.ionic.push(e.url, 'none', 'push');
     // The router's push carries no state; give the entry its record for the next reload.
     window.history.replaceState({ ...window.history.state, usr: e.state }, '');
