@@ -66,15 +66,27 @@ export async function reopened(page: Page, pageId: string): Promise<void> {
   await page.waitForURL((u) => u.pathname.startsWith(`/s/${pageId}/`) && !u.pathname.endsWith('/e2e'));
 }
 
-/** Waits until no page of the stack is in the middle of its opening or closing. */
-export async function outletAtRest(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const pages = Array.from(document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page'));
-    return (
-      pages.length > 0 &&
-      !pages.some((p) => p.classList.contains('ion-page-invisible') || p.style.pointerEvents === 'none')
-    );
-  });
+/**
+ * Waits until the outlet shows one page, fully, and holds it: nothing left half-open or invisible
+ * above it, no page still to come (a page whose code loads shows nothing until it is there), and
+ * the page shown has `showing` in its text.
+ */
+export async function outletAtRest(page: Page, showing = ''): Promise<void> {
+  await page.waitForFunction(
+    (showing) => {
+      const outlet = document.querySelector('ion-router-outlet');
+      const pages = Array.from(document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page'));
+      const shown = pages.filter((p) => !p.classList.contains('ion-page-hidden'));
+      return (
+        outlet?.getAttribute('aria-busy') !== 'true' &&
+        shown.length === 1 &&
+        (shown[0].textContent ?? '').includes(showing) &&
+        !pages.some((p) => p.classList.contains('ion-page-invisible') || p.style.pointerEvents === 'none')
+      );
+    },
+    showing,
+    { timeout: 10_000 },
+  );
 }
 
 /** The page of the stack on screen (hidden pages stay in the document). */

@@ -1,7 +1,7 @@
 // The page stack under quick hands: Back pressed while a page is still opening.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openWith } from './firstdata.js';
+import { openWith, outletAtRest } from './firstdata.js';
 import { storedSession, visitorSession } from './fixtures.js';
 import { launchBrowser, type Service, startService } from './harness.js';
 import { nextFrames } from './linepages.js';
@@ -17,28 +17,6 @@ afterAll(async () => {
 });
 
 const link = (page: Page, name: string) => page.locator('button.velmora-link', { hasText: name });
-
-/**
- * Waits until the outlet shows one page, fully, and holds it: nothing left half-open or invisible
- * above it, no page still to come (a page whose code loads shows nothing until it is there).
- */
-async function outletAtRest(page: Page, showing: string) {
-  await page.waitForFunction(
-    (showing) => {
-      const outlet = document.querySelector('ion-router-outlet');
-      const pages = Array.from(document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page'));
-      const shown = pages.filter((p) => !p.classList.contains('ion-page-hidden'));
-      return (
-        outlet?.getAttribute('aria-busy') !== 'true' &&
-        shown.length === 1 &&
-        (shown[0].textContent ?? '').includes(showing) &&
-        !pages.some((p) => p.classList.contains('ion-page-invisible') || p.style.pointerEvents === 'none')
-      );
-    },
-    showing,
-    { timeout: 10_000 },
-  );
-}
 
 type Back = 'history' | 'browser';
 

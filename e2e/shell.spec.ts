@@ -2,7 +2,7 @@
 // the page stack's Back behaviour, and the toast.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiTo, openWith } from './firstdata.js';
+import { apiTo, openWith, outletAtRest } from './firstdata.js';
 import { signUp, storedSession } from './fixtures.js';
 import {
   dialogTexts,
@@ -49,6 +49,8 @@ async function waitForHome(page: Page) {
 
 async function waitForBanner(page: Page) {
   await page.locator('[data-slide="0"][data-current]').getByText('用时间线来记录#一次旅行#').waitFor();
+  // In place, not still sliding in over the launch page: a swipe then would reach no slide.
+  await outletAtRest(page, '用时间线来记录#一次旅行#');
 }
 
 async function primaryColour(page: Page) {
