@@ -10,7 +10,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { launchBrowser, newPhoneContext, startService } from '../../e2e/harness.ts';
+import { openWith } from '../../e2e/firstdata.ts';
+import { launchBrowser, startService } from '../../e2e/harness.ts';
 
 const runs = 5;
 const targetMs = 1500;
@@ -74,9 +75,18 @@ const rssGrowth: number[] = [];
 let output = '';
 try {
   for (let i = 0; i < runs; i++) {
-    const context = await newPhoneContext(browser);
-    const page = await context.newPage();
-    await page.goto(`${service.url}/s/PagePointAddImage/bench${i}`);
+    // Opened as the app itself would have: a typed address starts at the launch page instead.
+    // The page's policy forbids fetching blob: addresses, which only the size read below needs.
+    const { context, page } = await openWith(
+      browser,
+      service,
+      { first: 'yes' },
+      { pageId: 'PagePointAddImage' },
+      async (p) => {
+        const cdp = await p.context().newCDPSession(p);
+        await cdp.send('Page.setBypassCSP', { enabled: true });
+      },
+    );
     const pick = page.getByRole('button', { name: '从相册选择' });
     await pick.waitFor();
 
