@@ -279,7 +279,7 @@ async function benchScaling(p: Prepared, work: string): Promise<Map<number, Map<
     });
     try {
       const deadline = Date.now() + 120_000;
-      while (!svc.output().includes(`in ${n} processes`)) {
+      while (!new RegExp(`in ${n} process(es)? \\(`).test(svc.output())) {
         if (Date.now() > deadline) throw new Error(`${n} processes did not start:\n${svc.output()}`);
         await new Promise((r) => setTimeout(r, 100));
       }
