@@ -5,10 +5,10 @@ import sharp from 'sharp';
 import { newId } from './auth/tokens.js';
 import { type PictureStore, pictureKey } from './picture-store.js';
 import { Busy, Invalid, Unsupported } from './repos/errors.js';
-import { picturesInUse } from './repos/pictures.js';
+import { type PictureKind, picturesInUse } from './repos/pictures.js';
 import type { Store } from './repos/store.js';
 
-export type PictureKind = 'point' | 'face';
+export type { PictureKind };
 
 const MAX_SIDE: Record<PictureKind, number> = { point: 2048, face: 512 };
 /** Far above any phone camera; decoding cost grows with the pixels, not with the file's size. */

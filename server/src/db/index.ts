@@ -12,7 +12,6 @@ import {
   sql,
 } from 'kysely';
 import pg from 'pg';
-import type { ChangeChannel } from '../repos/store.js';
 import { Availability, type AvailabilityLog } from './availability.js';
 import * as m001 from './migrations/001_initial.js';
 import * as m002 from './migrations/002_session_expiry.js';
@@ -39,6 +38,12 @@ const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 export type Db = Kysely<Database>;
 export type DbKind = 'sqlite' | 'postgres';
+
+export interface ChangeChannel {
+  channel: string;
+  /** This process's mark on what it sends, so it skips its own words. */
+  origin: string;
+}
 
 export interface DbOptions {
   /** postgres://… selects PostgreSQL; otherwise SQLite in `dataDir`. */

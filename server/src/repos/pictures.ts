@@ -1,11 +1,12 @@
 // Which picture files live records still show. One file may be shown by several records (the demo
 // content shares its scenes), so a file goes only once none shows it.
-import type { PictureKind } from '../pictures.js';
 import type { Store } from './store.js';
 
 const CHUNK = 500;
 
 /** Of these file names ("NAME.jpg"), those a live point of a live timeline, or a user's face, shows. */
+export type PictureKind = 'point' | 'face';
+
 export async function picturesInUse(store: Store, kind: PictureKind, files: string[]): Promise<Set<string>> {
   const shown = new Set<string>();
   for (let i = 0; i < files.length; i += CHUNK) {

@@ -3,7 +3,6 @@ import type { FoundSession } from '../auth/session.js';
 import { hashToken, newToken } from '../auth/tokens.js';
 import { dbTime } from '../db/index.js';
 import type { Database } from '../db/schema.js';
-import type { Tell } from './changes.js';
 import type { Store } from './store.js';
 
 /** Sessions last 31 days; the app drops its copy after 30. */
@@ -102,6 +101,9 @@ export async function createSession(
     .execute();
   return token;
 }
+
+/** How a transaction tells the caches that a user's sessions ended. */
+type Tell = (change: { kind: 'sessions'; userId: string }) => Promise<void>;
 
 /** Ends every session of the user inside the caller's transaction, telling every process's cache. */
 export async function deleteSessions(trx: Kysely<Database>, tell: Tell, userId: string): Promise<void> {

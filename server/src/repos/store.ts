@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import type { ChangeChannel, Db } from '../db/index.js';
 import type { FastReads } from './compiled.js';
 
 /**
@@ -11,10 +11,4 @@ export interface Store {
   readonly reads?: FastReads;
   /** PostgreSQL: the channel on which committed changes reach the other processes' caches. */
   readonly changes?: ChangeChannel;
-}
-
-export interface ChangeChannel {
-  channel: string;
-  /** This process's mark on what it sends, so it skips its own words. */
-  origin: string;
 }
