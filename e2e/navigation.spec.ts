@@ -1,7 +1,7 @@
 // The page stack under quick hands: Back pressed while a page is still opening.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openWith, outletAtRest } from './firstdata.js';
+import { openWith, outletAtRest, shownPage } from './firstdata.js';
 import { storedSession, visitorSession } from './fixtures.js';
 import { launchBrowser, type Service, startService } from './harness.js';
 import { nextFrames } from './linepages.js';
@@ -69,11 +69,7 @@ describe('Back while a page opens', () => {
       expect(await page.evaluate(() => history.state?.idx)).toBe(1);
       await link(page, '隐私政策').click({ timeout: 2000 });
       await page.waitForURL(/\/s\/PagePrivacy\//);
-      await page
-        .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
-        .getByText('隐私政策')
-        .first()
-        .waitFor();
+      await shownPage(page).getByText('隐私政策').first().waitFor();
     } finally {
       await context.close();
     }
@@ -112,11 +108,7 @@ describe('Back while a page opens', () => {
       expect(page.url()).toMatch(/\/s\/PageLogin\//);
       await link(page, '隐私政策').click({ timeout: 2000 });
       await page.waitForURL(/\/s\/PagePrivacy\//);
-      await page
-        .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
-        .getByText('隐私政策')
-        .first()
-        .waitFor();
+      await shownPage(page).getByText('隐私政策').first().waitFor();
     } finally {
       await context.close();
     }
