@@ -3,6 +3,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { downloadQr } from './scripts/download-qr';
 import { firstPages } from './scripts/vite-first-pages';
+import { firstPaint } from './scripts/vite-first-paint';
 import { splitIonicWrappers, wrapperPrefix } from './scripts/vite-ionic-split';
 import { offlineWorker } from './scripts/vite-offline';
 import { precompress } from './scripts/vite-precompress';
@@ -21,6 +22,7 @@ export default defineConfig({
     downloadQr(),
     // The launch page's two possible next pages: small, and on every start's critical path.
     firstPages(['src/pages/home/welcome.tsx', 'src/pages/home/banner.tsx']),
+    firstPaint(),
     VitePWA(offlineWorker),
     precompress(),
   ],

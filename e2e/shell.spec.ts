@@ -1,12 +1,13 @@
 // The app shell in Chromium: start-up decision, welcome and first-run pages, home tabs and theme,
 // the page stack's Back behaviour, and the toast.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiTo, openWith, outletAtRest } from './firstdata.js';
 import { signUp, storedSession } from './fixtures.js';
 import {
   dialogTexts,
   launchBrowser,
+  newPhoneContext,
   openApp,
   readStore,
   type Service,
@@ -106,6 +107,140 @@ describe('start-up', () => {
       await page.goBack();
       expect(page.url()).toBe('about:blank');
     });
+  });
+});
+
+interface SlidePart {
+  box: number[];
+  text: string;
+  picture: string;
+}
+interface FirstPaintLog {
+  /** The slides index.html was told to draw in this document. */
+  shown: string[];
+  /** The app's own slide at the moment index.html's went. */
+  live: (SlidePart | null)[] | null;
+  look: (root: Element | null) => (SlidePart | null)[] | null;
+}
+
+/**
+ * Follows index.html's slide from the document's start: whether it is shown, and what the app's
+ * own slide looks like at the moment it goes (the welcome page leaves again two seconds later).
+ */
+async function watchFirstPaint(context: BrowserContext) {
+  await context.addInitScript(() => {
+    const look = (root: Element | null) =>
+      root &&
+      ['.velmora-slide-picture', '.velmora-slide-caption', '.velmora-slide-button'].map((sel) => {
+        const el = root.querySelector(sel);
+        if (!el) return null;
+        const b = el.getBoundingClientRect();
+        const label = getComputedStyle(el, '::before').content;
+        return {
+          box: [b.x, b.y, b.width, b.height].map((n) => Math.round(n)),
+          text: el.textContent || (label.startsWith('"') ? label.slice(1, -1) : ''),
+          picture: el instanceof HTMLImageElement ? new URL(el.currentSrc || el.src).pathname : '',
+        };
+      });
+    const log: FirstPaintLog = { shown: [], live: null, look };
+    (window as unknown as { velmoraFirstPaint: FirstPaintLog }).velmoraFirstPaint = log;
+    new MutationObserver((records) => {
+      const shown = document.documentElement?.getAttribute('data-first-paint');
+      if (shown && !log.shown.includes(shown)) log.shown.push(shown);
+      for (const r of records) {
+        for (const n of Array.from(r.removedNodes)) {
+          if (n instanceof Element && n.id === 'velmora-first-paint') {
+            log.live = look(
+              document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden) .velmora-slide'),
+            );
+          }
+        }
+      }
+    }).observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['data-first-paint'],
+    });
+  });
+}
+
+const firstPaintLog = (page: Page) =>
+  page.evaluate(() => {
+    const { shown, live } = (window as unknown as { velmoraFirstPaint: FirstPaintLog }).velmoraFirstPaint;
+    return { shown, live, there: document.getElementById('velmora-first-paint') !== null };
+  });
+
+describe("index.html's first slide", () => {
+  it.each<[string, Store | undefined, string]>([
+    ['for a fresh visit', undefined, '向左滑动'],
+    ['for a returning user', { first: 'yes' }, '跳过广告'],
+  ])(
+    "on %s is drawn before any of the app has come, then the app's own takes its place unmoved",
+    async (_, store, button) => {
+      const context = await newPhoneContext(browser);
+      try {
+        if (store) {
+          await context.addInitScript((entries) => {
+            for (const [k, v] of entries) localStorage.setItem(`CapacitorStorage.${k}`, v);
+          }, Object.entries(store));
+        }
+        await watchFirstPaint(context);
+        // The start bundle is held back until the drawn slide has been looked at.
+        let release = () => {};
+        const held = new Promise<void>((r) => {
+          release = r;
+        });
+        await context.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+          await held;
+          await route.continue();
+        });
+        const page = await context.newPage();
+        await page.goto(service.url, { waitUntil: 'commit' });
+        await page.waitForFunction(() => {
+          const img = document.querySelector<HTMLImageElement>('#velmora-first-paint img');
+          return img?.complete && img.naturalWidth > 0;
+        });
+        const drawn = await page.evaluate(() => {
+          const log = (window as unknown as { velmoraFirstPaint: FirstPaintLog }).velmoraFirstPaint;
+          return log.look(document.querySelector('#velmora-first-paint .velmora-slide'));
+        });
+        expect(drawn?.[0]).toEqual({ box: [0, 0, 390, 844], text: '', picture: '/images/welcome1.jpg' });
+        expect(drawn?.slice(1).map((p) => p?.text)).toEqual(['用时间线来记录#一次旅行#', button]);
+        // Nothing of the drawn slide is there to find or tap: those are the app's.
+        expect(await page.getByText(button).count()).toBe(0);
+
+        release();
+        await page.waitForFunction(() => !document.getElementById('velmora-first-paint'));
+        const log = await firstPaintLog(page);
+        expect(log.live).toEqual(drawn);
+        expect(log.shown).toHaveLength(1);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it('is never shown on a reload of the home, and is gone once the home is back', async () => {
+    const context = await newPhoneContext(browser);
+    try {
+      await context.addInitScript(() => {
+        if (sessionStorage.getItem('__velmora_seeded')) return;
+        sessionStorage.setItem('__velmora_seeded', '1');
+        localStorage.setItem('CapacitorStorage.first', 'yes');
+      });
+      await watchFirstPaint(context);
+      const page = await context.newPage();
+      await page.goto(service.url);
+      await waitForHome(page);
+      expect((await firstPaintLog(page)).there).toBe(false);
+      await page.reload();
+      await waitForHome(page);
+      await page.waitForFunction(() => !document.getElementById('velmora-first-paint'));
+      expect((await firstPaintLog(page)).shown).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 });
 

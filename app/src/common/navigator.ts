@@ -4,6 +4,7 @@
 import type { UseIonRouterResult } from '@ionic/react';
 import type { ComponentType } from 'react';
 import type { NavigateFunction } from 'react-router-dom';
+import { endFirstPaint, firstPaintShown } from './firstpaint';
 import { type PageState, rememberArgs } from './pagecontext';
 import type { NamedRoute, PageId, RouteName } from './pageids';
 
@@ -98,6 +99,10 @@ export function routeSettled(pathname: string): void {
     shownWaiter = undefined;
     // After its first frame, once its opening is over: two openings at once confuse the outlet.
     requestAnimationFrame(() => whenAtRest(shown.run, Date.now()));
+  }
+  // The first page past the launch page takes over from index.html's slide once it is in place.
+  if (firstPaintShown() && /^\/s\/(?!PageFirst\/)/.test(pathname)) {
+    requestAnimationFrame(() => whenAtRest(endFirstPaint, Date.now()));
   }
   const w = settleWaiter;
   if (w && pathname !== w.from && pathname === window.location.pathname) {

@@ -1,6 +1,7 @@
 import { IonPage } from '@ionic/react';
 import { useEffect } from 'react';
 import { getItemValue } from '../../common/commonHelper';
+import { endFirstPaint } from '../../common/firstpaint';
 import { preload, replaceNamed, resumeAboveHome, takeResumedPage } from '../../common/navigator';
 import { startSessionCheck } from '../../common/sessionCheck';
 
@@ -37,6 +38,7 @@ export function PageFirst() {
       } catch (e) {
         // Without the store there is nowhere to go: the empty launch page stays.
         console.log('isFirstStartApp', e);
+        endFirstPaint();
       }
     }
 
