@@ -1,6 +1,6 @@
 // The script that tells index.html whether to draw the first slide. It must run before the body
 // is drawn, and the page's policy runs no inline script: the build writes it as a hashed file of
-// its own, a classic script at the end of <head>. The dev server has no such policy.
+// its own, a classic script early in <head>. The dev server has no such policy.
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 import { markFirstPaint } from '../src/common/firstpaint';
@@ -23,12 +23,16 @@ export function firstPaint(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler() {
-        return [
-          building
-            ? { tag: 'script', attrs: { src: `${base}${fileName}` }, injectTo: 'head' as const }
-            : { tag: 'script', children: firstPaintScript, injectTo: 'head' as const },
-        ];
+      handler(html) {
+        const tag = building
+          ? `<script src="${base}${fileName}"></script>`
+          : `<script>${firstPaintScript}</script>`;
+        // Asked for first after the page itself (it holds up the body): right after the head's
+        // leading meta elements.
+        const after = /<meta name="viewport"[^>]*>/.exec(html);
+        if (!after) return html.replace('</head>', `${tag}\n</head>`);
+        const at = after.index + after[0].length;
+        return `${html.slice(0, at)}\n    ${tag}${html.slice(at)}`;
       },
     },
   };
