@@ -15,6 +15,7 @@ const wrapperBlock = /^const (\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n([\s
 const helperWrapper =
   /^const (\w+) = \/\*@__PURE__\*\/ (createRoutingComponent|createInlineOverlayComponent)\(([^;\n]*)\);$/gm;
 const helperExport = (helper: string) => `__velmora_${helper}`;
+const unmarkedContainer = /^(const \w+ = )(createForwardRef\(|React\.memo\(|createReactComponent\()/gm;
 
 export function splitIonicWrappers(): Plugin {
   const modules = new Map<string, string>();
@@ -103,6 +104,10 @@ export function splitIonicWrappers(): Plugin {
         helpersUsed.add(helper);
       }
       for (const helper of helpersUsed) out += `\nexport { ${helper} as ${helperExport(helper)} };\n`;
+      // The package's own containers (tabs, navigation, the outlet) are made at load without the
+      // mark that says so: unmarked, the tab bar and the navigation stack that nothing here uses
+      // came with the start bundle, and defined their elements at every start.
+      out = out.replace(unmarkedContainer, (_, head: string, call: string) => `${head}/*@__PURE__*/ ${call}`);
       return { code: out, map: null };
     },
   };
