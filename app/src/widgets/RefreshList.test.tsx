@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { createRef } from 'react';
+import { createRef, Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RefreshList, type RefreshListHandle, type RefreshListProps } from './RefreshList';
 
@@ -80,6 +80,42 @@ describe('RefreshList', () => {
     const shown = screen.getAllByTestId('item');
     expect(shown[0].textContent).toBe('card 0');
     expect(shown.length).toBeLessThan(30);
+  });
+
+  it('renders again on a scroll only when a row joins the window, and drops the rows left behind then', async () => {
+    const items = Array.from({ length: 1000 }, (_, i) => `card ${i}`);
+    let commits = 0;
+    render(
+      <Profiler id="list" onRender={() => commits++}>
+        <RefreshList
+          items={items}
+          estimatedItemHeight={100}
+          renderItem={(s) => <div data-testid="item">{s}</div>}
+        />
+      </Profiler>,
+    );
+    const el = scroller();
+    let top = 0;
+    Object.defineProperty(el, 'scrollTop', { configurable: true, get: () => top, set: (v) => (top = v) });
+    await settle();
+    const drawn = () => screen.getAllByTestId('item').map((e) => Number(e.textContent?.slice(5)));
+    let before = drawn();
+    let joined = 0;
+    for (top = 20; top <= 2000; top += 20) {
+      const at = commits;
+      fireEvent.scroll(el);
+      const now = drawn();
+      const grew = now[now.length - 1] > before[before.length - 1];
+      if (grew) joined++;
+      // Rows above go only together with a row joining below.
+      expect(commits - at, `at ${top} px`).toBe(grew ? 1 : 0);
+      if (now[0] !== before[0]) expect(grew).toBe(true);
+      // One screen (jsdom's window is 768 px high) and its overscan on either side stay drawn.
+      expect(now[0]).toBeLessThanOrEqual(Math.max(0, Math.floor((top - 768) / 100)));
+      expect(now[now.length - 1]).toBeGreaterThanOrEqual(Math.floor((top + 2 * 768) / 100) - 1);
+      before = now;
+    }
+    expect(joined).toBeGreaterThan(10);
   });
 
   it('lays a grid out in rows of the given number of cells', () => {

@@ -6,7 +6,6 @@ import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useSta
 export const scrollAdjustEvent = 'velmora-scroll-adjust';
 
 type Key = string | number;
-type Layout = { offsets: number[]; keys: Key[]; total: number };
 
 export interface WindowingOptions<T> {
   items: readonly T[];
@@ -39,10 +38,24 @@ function notShown(el: HTMLElement | null): boolean {
   return el !== null && typeof el.checkVisibility === 'function' && !el.checkVisibility();
 }
 
-function layoutOf<T>(o: WindowingOptions<T>, heights: Map<Key, number>): Layout {
+/** The keys of the rows and their offsets (`offsets[rows]` is the total), for one list of items. */
+interface Layout {
+  items: readonly unknown[] | null;
+  cols: number;
+  estimate: number;
+  keys: Key[];
+  offsets: number[];
+}
+
+/**
+ * The layout kept from the last render while the items stay the same: a measured row moves the
+ * offsets below it in place, so neither a scroll nor a measurement walks the items again.
+ */
+function layoutFor<T>(o: WindowingOptions<T>, heights: Map<Key, number>, kept: Layout | null): Layout {
   const { items, itemKey, cols } = o;
-  const rowCount = Math.ceil(items.length / cols);
   const estimate = o.estimatedItemHeight + (cols > 1 ? o.gap : 0);
+  if (kept && kept.items === items && kept.cols === cols && kept.estimate === estimate) return kept;
+  const rowCount = Math.ceil(items.length / cols);
   const offsets = new Array<number>(rowCount + 1);
   const keys = new Array<Key>(rowCount);
   offsets[0] = 0;
@@ -52,7 +65,7 @@ function layoutOf<T>(o: WindowingOptions<T>, heights: Map<Key, number>): Layout 
     keys[r] = key;
     offsets[r + 1] = offsets[r] + (heights.get(key) ?? estimate);
   }
-  return { offsets, keys, total: offsets[rowCount] };
+  return { items, cols, estimate, keys, offsets };
 }
 
 /** The rows whose boxes come within a screen's height (at least 400 px) of the visible part. */
@@ -75,6 +88,14 @@ function rangeFor(lay: Layout, top: number, height: number): [number, number] {
   return [lo, Math.max(end, Math.min(lo + 1, count))];
 }
 
+/**
+ * Rows leave the window only together with rows joining it: a scroll then renders once for each
+ * row it brings in, instead of once more for each row it takes away.
+ */
+export function nextWindow(current: readonly [number, number], wanted: [number, number]): [number, number] {
+  return wanted[0] >= current[0] && wanted[1] <= current[1] ? (current as [number, number]) : wanted;
+}
+
 export function useWindowing<T>(
   options: WindowingOptions<T>,
   scrollerRef: RefObject<HTMLElement | null>,
@@ -82,15 +103,20 @@ export function useWindowing<T>(
 ): Windowing {
   const heights = useRef(new Map<Key, number>());
   const [, setVersion] = useState(0);
-  const layout = layoutOf(options, heights.current);
-  const layoutRef = useRef(layout);
+  const layoutRef = useRef<Layout | null>(null);
+  const layout = layoutFor(options, heights.current, layoutRef.current);
   layoutRef.current = layout;
 
-  const viewport = useCallback(() => {
+  // Where the visible part was when the list last read it. Read while the browser's layout is up
+  // to date (on a scroll, a resize, a measurement); after a render, reading it would force a
+  // layout of the new rows there and then.
+  const seen = useRef({ top: 0, height: globalThis.innerHeight || 800 });
+  const look = useCallback((): boolean => {
     const el = scrollerRef.current;
-    const height = el?.clientHeight || globalThis.innerHeight || 800;
+    if (!el || notShown(el)) return false;
     const itemsTop = itemsRef.current?.offsetTop ?? 0;
-    return { top: (el?.scrollTop ?? 0) - itemsTop, height };
+    seen.current = { top: el.scrollTop - itemsTop, height: el.clientHeight || globalThis.innerHeight || 800 };
+    return true;
   }, [scrollerRef, itemsRef]);
 
   // The first render draws the rows of the first screen alone; the rows around it follow once
@@ -100,13 +126,21 @@ export function useWindowing<T>(
     const estimate = options.estimatedItemHeight + (options.cols > 1 ? options.gap : 0);
     return [0, Math.ceil(height / Math.max(estimate, 40)) + 1];
   });
+  // The window as last asked for, so that an unchanged one asks React for nothing.
+  const rangeRef = useRef(range);
+
+  const takeWindow = useCallback(() => {
+    const lay = layoutRef.current;
+    if (!lay) return;
+    const next = nextWindow(rangeRef.current, rangeFor(lay, seen.current.top, seen.current.height));
+    if (next === rangeRef.current) return;
+    rangeRef.current = next;
+    setRange(next);
+  }, []);
 
   const updateRange = useCallback(() => {
-    if (notShown(scrollerRef.current)) return;
-    const { top, height } = viewport();
-    const next = rangeFor(layoutRef.current, top, height);
-    setRange((cur) => (cur[0] === next[0] && cur[1] === next[1] ? cur : next));
-  }, [scrollerRef, viewport]);
+    if (look()) takeWindow();
+  }, [look, takeWindow]);
 
   // Scrolled to the end (e.g. by a jump there): rows measured meanwhile keep it at the end, so that
   // a pull up still starts there.
@@ -116,30 +150,44 @@ export function useWindowing<T>(
   // the two chase each other without end.
   const stickToEnd = useRef(false);
   const committedLength = useRef(-1);
+  // The rows drawn by the last render, and so the space it left above and below them.
+  const drawn = useRef<[number, number]>([0, 0]);
 
   const measure = useCallback(
     (row: number, key: Key, h: number) => {
       if (!(h > 0)) return;
       const old = heights.current.get(key);
       if (old === h) return;
-      const lay = layoutRef.current;
-      const used = old ?? lay.offsets[row + 1] - lay.offsets[row];
       heights.current.set(key, h);
+      const lay = layoutRef.current;
+      if (!lay || lay.keys[row] !== key) {
+        // A row of other items: the next render lays them out again.
+        if (lay) lay.items = null;
+        setVersion((v) => v + 1);
+        return;
+      }
+      const delta = h - (lay.offsets[row + 1] - lay.offsets[row]);
+      for (let r = row + 1; r < lay.offsets.length; r++) lay.offsets[r] += delta;
       const el = scrollerRef.current;
       if (atEnd.current) stickToEnd.current = true;
       // A row above the visible area changed: keep what is on screen in place.
-      else if (el && lay.keys[row] === key && Number.isFinite(used)) {
-        const { top } = viewport();
+      else if (el && look()) {
+        const { top } = seen.current;
         if (lay.offsets[row] < top - 1 && top > 0) {
           const before = el.scrollTop;
-          el.scrollTop = before + h - used;
+          el.scrollTop = before + delta;
+          seen.current = { ...seen.current, top: top + el.scrollTop - before };
           // Not a scroll by the user: a floating header must not take it for one.
           el.dispatchEvent(new CustomEvent(scrollAdjustEvent, { detail: el.scrollTop - before }));
         }
       }
-      setVersion((v) => v + 1);
+      // A drawn row keeps the space above and below the window as it is: only the window may
+      // change. Outside it, or at the end, the spaces change and the list renders again.
+      const [start, end] = drawn.current;
+      if (stickToEnd.current || row < start || row >= end) setVersion((v) => v + 1);
+      else takeWindow();
     },
-    [scrollerRef, viewport],
+    [scrollerRef, look, takeWindow],
   );
 
   // Nothing is measured for the first paint: the window is taken after it, when the browser has
@@ -160,7 +208,11 @@ export function useWindowing<T>(
   }, [updateRange]);
 
   const count = options.items.length;
+  const rowCount = layout.keys.length;
+  const start = Math.min(range[0], rowCount);
+  const end = Math.min(Math.max(range[1], start), rowCount);
   useLayoutEffect(() => {
+    drawn.current = [start, end];
     const el = scrollerRef.current;
     if (count !== committedLength.current) {
       // New rows below: they are for the user to scroll to, not to be jumped to.
@@ -169,19 +221,22 @@ export function useWindowing<T>(
       stickToEnd.current = false;
     } else if (stickToEnd.current) {
       stickToEnd.current = false;
-      if (el && atEnd.current && el.scrollTop + el.clientHeight < el.scrollHeight - 1)
+      if (el && atEnd.current && el.scrollTop + el.clientHeight < el.scrollHeight - 1) {
         el.scrollTop = el.scrollHeight;
+        look();
+      }
     }
-    if (painted.current) updateRange();
+    // From where the list was last seen: new items or heights move the window, not the screen.
+    if (painted.current) takeWindow();
   });
 
   useEffect(() => {
     const el = scrollerRef.current;
     if (!el) return;
     const onScroll = () => {
-      if (notShown(el)) return;
+      if (!look()) return;
       atEnd.current = el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
-      updateRange();
+      takeWindow();
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     globalThis.addEventListener('resize', updateRange);
@@ -189,17 +244,14 @@ export function useWindowing<T>(
       el.removeEventListener('scroll', onScroll);
       globalThis.removeEventListener('resize', updateRange);
     };
-  }, [scrollerRef, updateRange]);
+  }, [scrollerRef, look, takeWindow, updateRange]);
 
-  const rowCount = layout.keys.length;
-  const start = Math.min(range[0], rowCount);
-  const end = Math.min(Math.max(range[1], start), rowCount);
   return {
     start,
     end,
     keys: layout.keys,
     padTop: layout.offsets[start] ?? 0,
-    padBottom: layout.total - (layout.offsets[end] ?? layout.total),
+    padBottom: layout.offsets[rowCount] - layout.offsets[end],
     measure,
   };
 }
