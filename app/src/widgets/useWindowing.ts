@@ -34,8 +34,9 @@ export interface Windowing {
  * top and 0 px high. A window taken then would swap the rows on screen for others, and after Back
  * the user would face rows mounted anew, or none, until the window caught up.
  */
-function notShown(el: HTMLElement | null): boolean {
-  return el !== null && typeof el.checkVisibility === 'function' && !el.checkVisibility();
+function notShown(el: HTMLElement): boolean {
+  // A shown list has a height: the costly check is left for the rare one that reads 0 px.
+  return el.clientHeight === 0 && typeof el.checkVisibility === 'function' && !el.checkVisibility();
 }
 
 /** The keys of the rows and their offsets (`offsets[rows]` is the total), for one list of items. */
