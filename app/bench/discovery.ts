@@ -3,7 +3,11 @@
 // - the time from opening the app with a stored session until the first Discovery cards are
 //   visible (median of 5 runs), opened on the home and through the launch page;
 // - frame times while scrolling a feed of 1,000 loaded cards (the first feed reply is replaced
-//   by 1,000 timelines made from the demo ones).
+//   by 1,000 timelines made from the demo ones). The scroll is moved 40 px in each animation
+//   frame, so a frame that comes late is a step late on screen; the time between two frames is
+//   what a missed refresh shows as (16.7 ms each at 60 Hz, 33.4 ms when one is missed). A list
+//   that skipped drawing its rows would look fast: each frame also checks that the rows drawn
+//   cover the screen, and the frames that left part of it empty are counted.
 // Run after `npm run build -w app`:
 //   node --import tsx app/bench/discovery.ts
 import { existsSync } from 'node:fs';
@@ -71,6 +75,7 @@ const direct: number[] = [];
 const launched: number[] = [];
 let frames: number[] = [];
 let cardsLoaded = 0;
+let blankFrames = 0;
 try {
   const visitor = await visitorSession(service);
   const store = { first: 'yes', isagreed: 'yes', usermodel: storedSession(visitor) };
@@ -131,20 +136,32 @@ try {
     const deltas = [];
     let last = 0;
     let n = 0;
+    let blank = 0;
+    // Whether the rows drawn cover the scroller's box.
+    const covered = () => {
+      const rows = scroller.querySelectorAll('.velmora-row');
+      if (rows.length === 0) return false;
+      const view = scroller.getBoundingClientRect();
+      return rows[0].getBoundingClientRect().top <= view.top + 1 &&
+        rows[rows.length - 1].getBoundingClientRect().bottom >= view.bottom - 1;
+    };
     requestAnimationFrame(function frame(t) {
       if (last) deltas.push(t - last);
       last = t;
       if (n++ >= ${scrollFrames}) {
         const cards = scroller.querySelectorAll('[data-velmora-card]');
         const lastCard = cards[cards.length - 1]?.getAttribute('data-velmora-card') ?? '';
-        resolve({ deltas, cards: Number.parseInt(lastCard.slice(2), 10) + 1 });
+        resolve({ deltas, blank, cards: Number.parseInt(lastCard.slice(2), 10) + 1 });
         return;
       }
       scroller.scrollTop += ${scrollStepPx};
+      // What this frame is about to show.
+      if (!covered()) blank++;
       requestAnimationFrame(frame);
     });
-  })`)) as { deltas: number[]; cards: number };
+  })`)) as { deltas: number[]; blank: number; cards: number };
   frames = result.deltas;
+  blankFrames = result.blank;
   cardsLoaded = result.cards;
   await o.context.close();
 } finally {
@@ -162,8 +179,12 @@ console.log(
   `First cards visible, app opened from its launch page (incl. the 2 s welcome): median ${Math.round(median(launched))} ms` +
     `  [${launched.map((t) => Math.round(t)).join(', ')}]`,
 );
+const late = frames.filter((d) => d > targetFrameMs).length;
 console.log(
   `Scrolling a ${feedSize}-card feed (${scrollFrames} frames, ${scrollStepPx} px a frame, down to card ${cardsLoaded}):` +
     ` frame time median ${median(frames).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...frames).toFixed(1)} ms` +
     `  (target p95 < ${targetFrameMs} ms: ${verdict(p95 < targetFrameMs)})`,
+);
+console.log(
+  `  frames over ${targetFrameMs} ms: ${late} of ${frames.length}; frames with part of the screen not drawn: ${blankFrames}`,
 );
