@@ -15,6 +15,7 @@ const wrapperBlock = /^const (\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n([\s
 const helperWrapper =
   /^const (\w+) = \/\*@__PURE__\*\/ (createRoutingComponent|createInlineOverlayComponent)\(([^;\n]*)\);$/gm;
 const helperExport = (helper: string) => `__velmora_${helper}`;
+const componentClass = /^class (\w+) extends (React\.(?:Pure)?Component) \{([\s\S]*?)\n\}$/gm;
 const unmarkedContainer = /^(const \w+ = )(createForwardRef\(|React\.memo\(|createReactComponent\()/gm;
 
 export function splitIonicWrappers(): Plugin {
@@ -108,6 +109,13 @@ export function splitIonicWrappers(): Plugin {
       // mark that says so: unmarked, the tab bar and the navigation stack that nothing here uses
       // came with the start bundle, and defined their elements at every start.
       out = out.replace(unmarkedContainer, (_, head: string, call: string) => `${head}/*@__PURE__*/ ${call}`);
+      // Likewise its component classes (the tabs, the back button): a class whose base is read
+      // off an object counts as having effects, so each is made in a marked function instead.
+      out = out.replace(
+        componentClass,
+        (_, name: string, base: string, body: string) =>
+          `const ${name} = /*@__PURE__*/ (() => class ${name} extends ${base} {${body}\n})();`,
+      );
       return { code: out, map: null };
     },
   };
