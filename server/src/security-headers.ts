@@ -1,9 +1,21 @@
 // Headers every reply carries: what the app's page may load and run, that no other site frames it,
 // and that nothing is sniffed into another type. Replies that set their own policy (the
 // agreement pages, the pictures) keep it.
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Config } from './config.js';
+
+declare module 'fastify' {
+  interface RouteShorthandOptions {
+    /** In place of the service's choice of headers for this route: `false` sets none. */
+    helmet?: HelmetOptions | false;
+  }
+  interface FastifyContextConfig {
+    securityHeaders?: SecurityHeaders;
+  }
+}
 
 /** The origin of an absolute http(s) address, or nothing for a path or an empty setting. */
 function originOf(address: string): string[] {
@@ -37,8 +49,48 @@ export function appPolicy(config: Config): Record<string, string[]> {
   };
 }
 
+interface SecurityHeaders {
+  set: [string, string | number | readonly string[]][];
+  remove: string[];
+}
+
+/**
+ * The headers helmet sets for `options`, worked out once: with a fixed policy they depend on
+ * nothing in the request, and building helmet's middleware for each request cost more than
+ * answering many of them.
+ */
+function headersOf(options: HelmetOptions): SecurityHeaders {
+  const headers: SecurityHeaders = { set: [], remove: [] };
+  const res = {
+    setHeader: (name: string, value: string | number | readonly string[]) => headers.set.push([name, value]),
+    removeHeader: (name: string) => headers.remove.push(name),
+  };
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
+}
+
+const securityHeaders = fp<HelmetOptions>(async (app, global) => {
+  const everywhere = headersOf(global);
+  app.addHook('onRoute', (route) => {
+    if (route.helmet === undefined) return;
+    const own =
+      route.helmet === false
+        ? { set: [], remove: [] }
+        : headersOf({ ...global, ...route.helmet } as HelmetOptions);
+    route.config = Object.assign(route.config ?? {}, { securityHeaders: own });
+  });
+  app.addHook('onRequest', (req, reply, done) => {
+    const { set, remove } = req.routeOptions.config.securityHeaders ?? everywhere;
+    for (const [name, value] of set) reply.raw.setHeader(name, value);
+    for (const name of remove) reply.raw.removeHeader(name);
+    done();
+  });
+});
+
 export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(helmet, {
+  await app.register(securityHeaders, {
     contentSecurityPolicy: { useDefaults: false, directives: appPolicy(config) },
     // The phone app shows pictures from another origin than its own.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
