@@ -8,6 +8,7 @@ import {
   type MigrationProvider,
   Migrator,
   PostgresDialect,
+  type SqliteDatabase,
   SqliteDialect,
   sql,
 } from 'kysely';
@@ -93,6 +94,33 @@ export function makeDataFolder(dataDir: string): void {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 }
 
+const MAX_KEPT_STATEMENTS = 500;
+
+/**
+ * The SQLite connection as Kysely uses it, its statements kept prepared: Kysely prepares each
+ * query anew, and SQLite takes about as long to compile a simple statement as to run it. A kept
+ * statement still being iterated is not handed out twice.
+ */
+function keepingStatements(conn: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => conn.close(),
+    get inTransaction() {
+      return conn.inTransaction;
+    },
+    prepare(sqlText) {
+      const st = kept.get(sqlText);
+      if (st && !st.busy) return st;
+      const fresh = conn.prepare(sqlText);
+      if (!st) {
+        if (kept.size >= MAX_KEPT_STATEMENTS) kept.clear();
+        kept.set(sqlText, fresh);
+      }
+      return fresh;
+    },
+  };
+}
+
 export async function openDb(opts: DbOptions): Promise<OpenDb> {
   let db: Db;
   let kind: DbKind;
@@ -138,7 +166,7 @@ export async function openDb(opts: DbOptions): Promise<OpenDb> {
     conn.pragma('synchronous = NORMAL');
     conn.pragma('busy_timeout = 5000');
     conn.pragma('foreign_keys = ON');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: conn }) });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(conn) }) });
     // Reads go on when the file cannot take writes: only a committed write says it is back.
     // Rewriting the header's user version (unused) writes a page.
     probe = () =>
@@ -177,8 +205,18 @@ export function isDuplicateKey(e: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+let lastNow = { ms: Number.NaN, text: '' };
+
 /** "yyyy-MM-dd HH:mm:ss.SSS" in the service's local time: the stored form of every time. */
-export function dbTime(d: Date = new Date()): string {
+export function dbTime(d?: Date): string {
+  if (d) return formatTime(d);
+  // Asked for on every request (session expiry): the same millisecond is formatted once.
+  const ms = Date.now();
+  if (ms !== lastNow.ms) lastNow = { ms, text: formatTime(new Date(ms)) };
+  return lastNow.text;
+}
+
+function formatTime(d: Date): string {
   const p = (n: number, w = 2) => String(n).padStart(w, '0');
   return (
     `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())} ` +
