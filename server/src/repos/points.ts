@@ -33,15 +33,18 @@ export function storedTime(input: string): string | undefined {
 }
 
 // The reply is kept in point_lists by every point change (see refreshPointStats); a timeline that
-// never had a point has no row there.
-const pointListSql = (param: string) =>
-  `select t.user_id, t.is_public, l.body from timelines t
+// never had a point has no row there. SQLite hands the text over as its bytes, which is what is
+// sent: no decoding into a string and encoding back.
+const pointListSql = (param: string, body: string) =>
+  `select t.user_id, t.is_public, ${body} as body from timelines t
    left join point_lists l on l.timeline_id = t.timeline_id
    where t.timeline_id = ${param} and t.is_del = 0`;
-const SQLITE_POINT_LIST = pointListSql('?');
-const PG_POINT_LIST = pointListSql('$1');
+const SQLITE_POINT_LIST = pointListSql('?', 'cast(l.body as blob)');
+const PG_POINT_LIST = pointListSql('$1', 'l.body');
 
-type PointListRow = { user_id: string; is_public: number; body: string | null };
+type PointListRow = { user_id: string; is_public: number; body: Buffer | string | null };
+
+const EMPTY_LIST = Buffer.from('[]');
 
 /**
  * Who may read a timeline's points: everybody when it is public; its owner always; the
@@ -85,7 +88,8 @@ export async function pointListBody(
     ).rows;
   const row = rows[0];
   if (!row || !mayRead(actor, row)) throw new NotFound('unknown timeline');
-  const body = row.body && row.body !== '[]' ? ReplyBytes.of(row.body) : null;
+  const bytes = typeof row.body === 'string' ? Buffer.from(row.body) : row.body;
+  const body = bytes && !bytes.equals(EMPTY_LIST) ? new ReplyBytes(bytes) : null;
   if (row.is_public === PUBLIC) cache.set(timelineId, body, epoch);
   return body && firstPoints(body, top);
 }
