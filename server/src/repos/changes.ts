@@ -4,13 +4,13 @@
 // back until then and dropped with a rollback), so the other processes drop theirs.
 import { sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { type TimelineChange, timelinesChanged } from './list-cache.js';
+import { type Counts, type TimelineChange, timelinesChanged } from './list-cache.js';
 import { allSessionsEnded, sessionsEnded } from './sessions.js';
 import type { Store } from './store.js';
 
 export type Change = TimelineChange | { kind: 'sessions'; userId: string };
 
-/** Tells a change inside its transaction. */
+/** Tells a change inside its transaction; the words go out just before the commit. */
 export type Tell = (change: Change) => Promise<void>;
 
 /** Drops this process's copies that `change` made stale; 'all' when changes may have gone unheard. */
@@ -36,13 +36,19 @@ export async function changeTransaction<T>(
   work: (trx: Transaction<Database>, tell: Tell) => Promise<T>,
 ): Promise<T> {
   const told: Change[] = [];
-  const result = await store.db.transaction().execute((trx) =>
-    work(trx, async (change) => {
+  const result = await store.db.transaction().execute(async (trx) => {
+    const done = await work(trx, async (change) => {
       told.push(change);
-      if (store.changes)
-        await sql`select pg_notify(${store.changes.channel}, ${changeMessage(store, change)})`.execute(trx);
-    }),
-  );
+    });
+    // All in one statement, whatever their number; in the order told.
+    if (store.changes && told.length) {
+      const messages = told.map((c) => changeMessage(store, c));
+      await sql`select pg_notify(${store.changes.channel}, m) from unnest(${messages}::text[]) with ordinality as u(m, n) order by n`.execute(
+        trx,
+      );
+    }
+    return done;
+  });
   for (const change of told) dropCopies(store, change);
   return result;
 }
@@ -66,7 +72,15 @@ export function heardChange(store: Store, message: string): Change | 'all' | und
       : id(c.id)
         ? { kind: 'timeline', id: c.id as string }
         : 'all';
-  if (c.kind === 'counts' && id(c.id)) return { kind: 'counts', id: c.id as string };
+  if (c.kind === 'counts' && id(c.id)) {
+    const counts = (c as { counts?: unknown }).counts;
+    const told =
+      Array.isArray(counts) && counts.length === 3 && counts.every((n) => Number.isSafeInteger(n) && n >= 0);
+    // Without counts (or with ones that make no sense) the row is read again.
+    return told
+      ? { kind: 'counts', id: c.id as string, counts: counts as Counts }
+      : { kind: 'counts', id: c.id as string };
+  }
   if (c.kind === 'owners') return { kind: 'owners' };
   if (c.kind === 'sessions' && id(c.userId)) return { kind: 'sessions', userId: c.userId as string };
   // Words this version does not know: drop everything rather than keep what they may name.

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ReplyBytes } from '../reply-bytes.js';
-import { ListCache } from './list-cache.js';
+import { ListCache, ListRow } from './list-cache.js';
 
 const key = (n: number) => ({ t: `2020-01-01 00:00:${String(n).padStart(2, '0')}.000`, id: String(n) });
 const later = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -32,20 +31,91 @@ describe('list boundaries', () => {
     expect(c.dense('L')).toBe(2);
   });
 
-  it('drop a cached page when a count of one of its timelines changes, and only that page', () => {
-    const c = new ListCache();
-    c.setPage('L', 0, ReplyBytes.of('[1]'), ['a', 'b']);
-    c.setPage('L', 1, ReplyBytes.of('[2]'), ['c']);
-    c.countsChanged('b');
-    expect(c.page('L', 0)).toBeUndefined();
-    expect(c.page('L', 1)?.body.toString()).toBe('[2]');
-  });
-
   it('read a page afresh once the boundary before it moved', () => {
     const c = new ListCache();
     c.setBoundary('L', 1, key(1));
-    c.setPage('L', 1, ReplyBytes.of('[1]'), []);
+    c.setPage('L', 1, [], c.mark());
     c.setBoundary('L', 1, key(9));
     expect(c.page('L', 1)).toBeUndefined();
+  });
+});
+
+// Rows as the two databases write them: SQLite without blanks, PostgreSQL with.
+const rowJson = (id: string, [v, l, s]: number[], pg = false) =>
+  pg
+    ? `{"TimeLineId" : "${id}", "LineTitle" : "\\"CountView\\":9", "CountView" : ${v}, "CountLike" : ${l}, "CountShare" : ${s}, "pointImages" : ""}`
+    : `{"TimeLineId":"${id}","LineTitle":"\\"CountView\\":9","CountView":${v},"CountLike":${l},"CountShare":${s},"pointImages":""}`;
+const pageOf = (rows: [string, number[]][], pg = false) =>
+  `[${rows.map(([id, counts]) => rowJson(id, counts, pg)).join(',')}]`;
+
+describe('cached pages and counts', () => {
+  /** A cache holding page 0 of list L with rows a and b, kept as read. */
+  function withPage(pg = false) {
+    const c = new ListCache();
+    const mark = c.mark();
+    const rows = ['a', 'b'].map((id) => c.setRow(ListRow.of(id, rowJson(id, [1, 2, 3], pg), Infinity), mark));
+    c.setPage('L', 0, rows, mark);
+    return c;
+  }
+
+  it.each([false, true])('keep a page through a count change and show the new counts (blanks: %s)', (pg) => {
+    const c = withPage(pg);
+    expect(c.page('L', 0)?.body.toString()).toBe(
+      pageOf(
+        [
+          ['a', [1, 2, 3]],
+          ['b', [1, 2, 3]],
+        ],
+        pg,
+      ),
+    );
+    c.countsChanged('b', [1, 5, 3]);
+    expect(c.page('L', 0)?.body.toString()).toBe(
+      pageOf(
+        [
+          ['a', [1, 2, 3]],
+          ['b', [1, 5, 3]],
+        ],
+        pg,
+      ),
+    );
+    // A word that comes late, with counts already passed, changes nothing.
+    c.countsChanged('b', [1, 4, 4]);
+    expect(c.page('L', 0)?.body.toString()).toBe(
+      pageOf(
+        [
+          ['a', [1, 2, 3]],
+          ['b', [1, 5, 4]],
+        ],
+        pg,
+      ),
+    );
+  });
+
+  it.each<[string, (c: ListCache) => void]>([
+    ['a count change without the counts', (c) => c.countsChanged('a')],
+    ['a change of the timeline', (c) => c.timelineChanged('a')],
+    ['a change of the owners', (c) => c.ownersChanged()],
+  ])('read the page afresh after %s', (_, change) => {
+    const c = withPage();
+    change(c);
+    expect(c.page('L', 0)).toBeUndefined();
+  });
+
+  it('keep no row read before a change of it, so its older counts never replace the ones told', () => {
+    const c = new ListCache();
+    const mark = c.mark();
+    c.countsChanged('a', [7, 7, 7]);
+    const read = c.setRow(ListRow.of('a', rowJson('a', [6, 6, 6]), Infinity), mark);
+    expect(c.row('a')).toBeUndefined();
+    // Nor a page made of it.
+    c.setPage('L', 0, [read], mark);
+    expect(c.page('L', 0)).toBeUndefined();
+  });
+
+  it('read a row again once its time is up', () => {
+    const c = new ListCache();
+    c.setRow(ListRow.of('a', rowJson('a', [0, 0, 0]), Date.now() - 1), c.mark());
+    expect(c.row('a')).toBeUndefined();
   });
 });

@@ -1,10 +1,10 @@
 // In-memory help for the hot reads: page boundaries of the timeline lists, short-lived page
-// replies, and the reply JSON of public timeline rows. Everything here is a copy of what the
+// replies, and the reply JSON of timeline rows with their counts apart. Everything here is a copy of what the
 // database says; losing it costs speed only. Changes made by this process update or drop the
 // copies at once, and on PostgreSQL those of other processes as soon as their word arrives
 // (repos/changes.ts); on SQLite changes made elsewhere (the moderation command, which only moves
 // publication states) show within REPLY_TTL_MS.
-import type { ReplyBytes } from '../reply-bytes.js';
+import { ReplyBytes } from '../reply-bytes.js';
 import { pointListsOf } from './point-cache.js';
 import type { Store } from './store.js';
 
@@ -18,12 +18,68 @@ export const REPLY_TTL_MS = 2000;
 const MAX_PAGES = 20_000;
 const MAX_ROWS = 100_000;
 const MAX_BOUNDARIES = 2_000_000;
+
+/** A timeline's views, likes and shares. */
+export type Counts = [view: number, like: number, share: number];
+
+const COUNTS_JSON =
+  /("CountView"\s*:\s*)(\d+)(\s*,\s*"CountLike"\s*:\s*)(\d+)(\s*,\s*"CountShare"\s*:\s*)(\d+)/;
+
+/**
+ * A row's reply JSON cut around its counts, so that a view or like changes the numbers in place
+ * instead of sending the row, and every page showing it, back to the database.
+ */
+export class ListRow {
+  private text: string | undefined;
+  /** The cache's sequence number at the last change of the counts. */
+  countedAt = 0;
+
+  private constructor(
+    readonly id: string,
+    private readonly pieces: [string, string, string, string],
+    private counts: Counts,
+    /** Until when it may be shown without reading it again. */
+    readonly until: number,
+  ) {}
+
+  /** The row as the database built it. Quotes inside the texts are escaped, so the first
+   * "CountView" key is the record's own. */
+  static of(id: string, json: string, until: number): ListRow {
+    const m = COUNTS_JSON.exec(json);
+    if (!m) throw new Error(`timeline ${id}: no counts in its reply row`);
+    const head = json.slice(0, m.index) + m[1];
+    const tail = json.slice(m.index + m[0].length);
+    return new ListRow(id, [head, m[3], m[5], tail], [Number(m[2]), Number(m[4]), Number(m[6])], until);
+  }
+
+  json(): string {
+    if (this.text === undefined) {
+      const [a, b, c, d] = this.pieces;
+      const [view, like, share] = this.counts;
+      this.text = `${a}${view}${b}${like}${c}${share}${d}`;
+    }
+    return this.text;
+  }
+
+  /** Counts only grow, so the larger of each pair is the later one, in whatever order the words came. */
+  countTo(to: Counts, at: number): void {
+    const next = this.counts.map((n, i) => Math.max(n, to[i])) as Counts;
+    if (next.every((n, i) => n === this.counts[i])) return;
+    this.counts = next;
+    this.text = undefined;
+    this.countedAt = at;
+  }
+}
+
 interface CachedPage {
   at: number;
-  /** The reply, an array of timelines. */
+  rows: ListRow[];
+  /** The reply, an array of the rows; `builtAt` the sequence number it was made at. */
   body: ReplyBytes;
-  ids: string[];
+  builtAt: number;
 }
+
+const bodyOf = (rows: ListRow[]) => ReplyBytes.of(`[${rows.map((r) => r.json()).join(',')}]`);
 
 /**
  * Boundaries: for each (list, page size), keys[p] is the sort key of the last row of page p - 1,
@@ -32,24 +88,25 @@ interface CachedPage {
  * come and go (a key is a position, not a row); page numbers then drift by the rows added or
  * removed, while a reader paging in order sees every row once, because reading page p moves
  * keys[p + 1] to the last row it was shown.
+ *
+ * Pages hold the rows they were made of; a page is shown only while each of them is still the
+ * row kept, and is made again from them, without the database, when counts changed.
  */
 export class ListCache {
   private boundaries = new Map<string, SortKey[]>();
   private boundaryCount = 0;
   private filling = new Map<string, Promise<void>>();
   private pages = new Map<string, CachedPage>();
-  /** The cached pages each timeline appears on, so a count change drops just those. */
-  private pagesOf = new Map<string, Set<string>>();
-  /** Reply JSON of public timelines by ID. Only public ones: moderation elsewhere moves awaiting
-   * timelines only, so everything that changes a public row's JSON goes through this service. */
-  private rows = new Map<string, string>();
-  /** Moves at every drop of rows, so a row read before a change is not stored after it. */
-  private rowEpoch = 0;
-  /** Moves at every drop of pages; a page read before a drop that concerns it is not kept after it. */
-  private pageSeq = 0;
+  /** Rows by timeline ID. Public rows stay until a change of theirs; others, which moderation
+   * elsewhere may move unheard, for REPLY_TTL_MS. */
+  private rows = new Map<string, ListRow>();
+  /** Moves at every drop and count change; a read takes it as its mark, and what it read is not
+   * kept when something it concerns changed after the mark. */
+  private seq = 0;
+  /** Per row, when it was last dropped or counted. */
+  private changedAt = new Map<string, number>();
+  private rowsDroppedAt = 0;
   private pagesClearedAt = 0;
-  /** When each timeline's counts last changed, as a pageSeq. */
-  private countedAt = new Map<string, number>();
 
   boundary(list: string, page: number): SortKey | undefined {
     return this.boundaries.get(list)?.[page];
@@ -97,60 +154,73 @@ export class ListCache {
     return p;
   }
 
+  /** The mark to hand to setRow and setPage for what is about to be read. */
+  mark(): number {
+    return this.seq;
+  }
+
   page(list: string, page: number): ReplyBytes | undefined {
     const key = `${list}#${page}`;
     const hit = this.pages.get(key);
     if (!hit) return undefined;
-    if (Date.now() - hit.at > REPLY_TTL_MS) {
+    const now = Date.now();
+    if (now - hit.at > REPLY_TTL_MS || hit.rows.some((r) => this.rows.get(r.id) !== r || r.until < now)) {
       this.pages.delete(key);
       return undefined;
+    }
+    if (hit.rows.some((r) => r.countedAt > hit.builtAt)) {
+      hit.body = bodyOf(hit.rows);
+      hit.builtAt = this.seq;
     }
     return hit.body;
   }
 
-  /** The mark to hand to setPage for a page about to be read. */
-  pagesMark(): number {
-    return this.pageSeq;
-  }
-
-  /** Keeps a page's reply, unless pages it concerns were dropped since it was read (`mark`). */
-  setPage(list: string, page: number, body: ReplyBytes, ids: string[], mark = this.pageSeq): ReplyBytes {
-    if (mark < this.pagesClearedAt || ids.some((id) => (this.countedAt.get(id) ?? 0) > mark)) return body;
-    if (this.pages.size >= MAX_PAGES || this.pagesOf.size >= MAX_ROWS) this.clearReplies();
-    const key = `${list}#${page}`;
-    this.pages.set(key, { at: Date.now(), body, ids });
-    for (const id of ids) {
-      let on = this.pagesOf.get(id);
-      if (!on) {
-        on = new Set();
-        this.pagesOf.set(id, on);
-      }
-      on.add(key);
-    }
+  /** The page's reply; kept unless pages were dropped since it was read (`mark`) or a row of it is not kept. */
+  setPage(list: string, page: number, rows: ListRow[], mark: number): ReplyBytes {
+    const body = bodyOf(rows);
+    if (mark < this.pagesClearedAt || rows.some((r) => this.rows.get(r.id) !== r)) return body;
+    if (this.pages.size >= MAX_PAGES) this.clearReplies();
+    this.pages.set(`${list}#${page}`, { at: Date.now(), rows, body, builtAt: this.seq });
     return body;
   }
 
-  row(timelineId: string): string | undefined {
-    return this.rows.get(timelineId);
+  /** The kept row, unless it is due to be read again. */
+  row(timelineId: string, now = Date.now()): ListRow | undefined {
+    const r = this.rows.get(timelineId);
+    if (r && r.until < now) {
+      this.rows.delete(timelineId);
+      return undefined;
+    }
+    return r;
   }
 
-  /** The epoch to hand to setRow for rows about to be read. */
-  rowsEpoch(): number {
-    return this.rowEpoch;
-  }
-
-  /** Keeps a public row's JSON, unless rows were dropped since it was read (`epoch`). */
-  setRow(timelineId: string, json: string, epoch: number): void {
-    if (epoch !== this.rowEpoch) return;
+  /** Keeps a row just read, unless it was dropped or counted since the read began (`mark`). */
+  setRow(row: ListRow, mark: number): ListRow {
+    if (mark < this.rowsDroppedAt || (this.changedAt.get(row.id) ?? 0) > mark) return row;
     if (this.rows.size >= MAX_ROWS) this.rows.clear();
-    this.rows.set(timelineId, json);
+    this.rows.set(row.id, row);
+    return row;
+  }
+
+  private changed(timelineId: string): void {
+    this.seq++;
+    if (this.changedAt.size >= MAX_ROWS) {
+      this.changedAt.clear();
+      this.rowsDroppedAt = this.seq;
+    }
+    this.changedAt.set(timelineId, this.seq);
   }
 
   /** One row (or all) changed: read it again. */
   dropRows(timelineId?: string): void {
-    this.rowEpoch++;
-    if (timelineId === undefined) this.rows.clear();
-    else this.rows.delete(timelineId);
+    if (timelineId === undefined) {
+      this.rows.clear();
+      this.changedAt.clear();
+      this.rowsDroppedAt = ++this.seq;
+      return;
+    }
+    this.rows.delete(timelineId);
+    this.changed(timelineId);
   }
 
   /** An owner's name or face changed: every row and page may show it. */
@@ -159,15 +229,14 @@ export class ListCache {
     this.dropRows();
   }
 
-  /** A count of one timeline changed: its row and the pages showing it are read again. */
-  countsChanged(timelineId: string): void {
-    this.dropRows(timelineId);
-    if (this.countedAt.size >= MAX_ROWS) this.clearReplies();
-    this.countedAt.set(timelineId, ++this.pageSeq);
-    const on = this.pagesOf.get(timelineId);
-    if (!on) return;
-    for (const key of on) this.pages.delete(key);
-    this.pagesOf.delete(timelineId);
+  /** A timeline's counts changed: to `counts` when told, else its row is read again. */
+  countsChanged(timelineId: string, counts?: Counts): void {
+    if (!counts) {
+      this.dropRows(timelineId);
+      return;
+    }
+    this.changed(timelineId);
+    this.rows.get(timelineId)?.countTo(counts, this.seq);
   }
 
   /** A timeline or its points changed (all when no ID): drop its row and every cached page. */
@@ -179,9 +248,7 @@ export class ListCache {
   /** Cached replies only; boundaries stay (they remain valid positions). */
   clearReplies(): void {
     this.pages.clear();
-    this.pagesOf.clear();
-    this.countedAt.clear();
-    this.pagesClearedAt = ++this.pageSeq;
+    this.pagesClearedAt = ++this.seq;
   }
 }
 
@@ -201,8 +268,8 @@ export function listsOf(store: Store): ListCache {
 export type TimelineChange =
   /** A timeline's content, state or points; without an ID, a new timeline (or several). */
   | { kind: 'timeline'; id?: string }
-  /** A timeline's views, likes or shares. */
-  | { kind: 'counts'; id: string }
+  /** A timeline's views, likes or shares, with their new values when the teller knows them. */
+  | { kind: 'counts'; id: string; counts?: Counts }
   /** An owner's nickname or face, which every row of theirs shows. */
   | { kind: 'owners' };
 
@@ -212,6 +279,6 @@ export function timelinesChanged(store: Store, change: TimelineChange): void {
   if (change.kind === 'timeline') {
     lists.timelineChanged(change.id);
     pointListsOf(store).changed(change.id);
-  } else if (change.kind === 'counts') lists.countsChanged(change.id);
+  } else if (change.kind === 'counts') lists.countsChanged(change.id, change.counts);
   else lists.ownersChanged();
 }

@@ -6,11 +6,11 @@ import { dbTime, isDuplicateKey } from '../db/index.js';
 import type { Database, PointTable, TimelineTable } from '../db/schema.js';
 import { pointListJsonSql } from '../records/point.js';
 import { TIMELINE } from '../records/timeline.js';
-import { ReplyBytes } from '../reply-bytes.js';
+import type { ReplyBytes } from '../reply-bytes.js';
 import { changeTransaction } from './changes.js';
 import { compileOnce, isPostgres, serialise } from './compiled.js';
 import { Conflict, NotFound, NotYours } from './errors.js';
-import { listsOf, type SortKey } from './list-cache.js';
+import { ListRow, listsOf, REPLY_TTL_MS, type SortKey } from './list-cache.js';
 import { addNotice, type NewNotice } from './notices.js';
 import type { Store } from './store.js';
 import { adjustTagCounts, resolveTag, TAG_AWAITING } from './tags.js';
@@ -95,6 +95,7 @@ const pageRows = listStatements((on, kind, keyed, p) =>
     .select([
       't.create_time',
       't.timeline_id',
+      't.is_public',
       sql.raw<string>(TIMELINE.jsonText(isPostgres(on) ? 'postgres' : 'sqlite')).as('json'),
     ])
     .where(inList(kind, p))
@@ -121,42 +122,48 @@ const ROWS_JSON = `select t.timeline_id, t.is_public, ${TIMELINE.jsonText('sqlit
   from timelines t join users u on u.user_id = t.user_id
   where t.timeline_id in (select value from json_each(?))`;
 
-/** A page's rows as the reply, with each row's sort key. */
+type JsonRow = { timeline_id: string; is_public: number; json: string };
+
+/** A row just read, kept by the lists' cache unless it changed meanwhile. */
+function keptRow(store: Store, r: JsonRow, mark: number, now: number): ListRow {
+  const until = r.is_public === PUBLIC ? Number.POSITIVE_INFINITY : now + REPLY_TTL_MS;
+  return listsOf(store).setRow(ListRow.of(r.timeline_id, r.json, until), mark);
+}
+
+/** A page's rows, with each row's sort key. */
 async function readPage(
   store: Store,
   f: ListFilter,
   from: SortKey | undefined,
   size: number,
-): Promise<{ json: string; keys: SortKey[] }> {
+): Promise<{ rows: ListRow[]; keys: SortKey[] }> {
+  const cache = listsOf(store);
+  const now = Date.now();
   if (store.reads) {
-    // The page's keys from the index alone, then each row's JSON from memory or, for the rows
-    // not kept yet, in one read.
+    // The page's keys from the index alone, then each row from memory or, for the rows not kept
+    // yet, in one read.
     const keys = (await pageKeys(store, f, from, size)).rows;
-    const cache = listsOf(store);
-    const json = keys.map((k) => cache.row(k.timeline_id));
-    const missing = keys.filter((_, i) => json[i] === undefined).map((k) => k.timeline_id);
+    const rows = keys.map((k) => cache.row(k.timeline_id, now));
+    const missing = keys.filter((_, i) => rows[i] === undefined).map((k) => k.timeline_id);
     if (missing.length) {
-      const epoch = cache.rowsEpoch();
-      const rows = store.reads.all<{ timeline_id: string; is_public: number; json: string }>(ROWS_JSON, [
-        JSON.stringify(missing),
-      ]);
-      const byId = new Map(rows.map((r) => [r.timeline_id, r]));
+      const mark = cache.mark();
+      const read = store.reads.all<JsonRow>(ROWS_JSON, [JSON.stringify(missing)]);
+      const byId = new Map(read.map((r) => [r.timeline_id, r]));
       for (const [i, k] of keys.entries()) {
-        const r = json[i] === undefined ? byId.get(k.timeline_id) : undefined;
-        if (!r) continue;
-        json[i] = r.json;
-        if (r.is_public === PUBLIC) cache.setRow(r.timeline_id, r.json, epoch);
+        const r = rows[i] === undefined ? byId.get(k.timeline_id) : undefined;
+        if (r) rows[i] = keptRow(store, r, mark, now);
       }
     }
     return {
-      json: `[${json.filter((j) => j !== undefined).join(',')}]`,
+      rows: rows.filter((r) => r !== undefined),
       keys: keys.map((r) => ({ t: r.create_time, id: r.timeline_id })),
     };
   }
-  const rows = (await pageRows(store, f, from, size)).rows;
+  const mark = cache.mark();
+  const read = (await pageRows(store, f, from, size)).rows;
   return {
-    json: `[${rows.map((r) => r.json).join(',')}]`,
-    keys: rows.map((r) => ({ t: r.create_time, id: r.timeline_id })),
+    rows: read.map((r) => keptRow(store, r, mark, now)),
+    keys: read.map((r) => ({ t: r.create_time, id: r.timeline_id })),
   };
 }
 
@@ -203,25 +210,19 @@ export async function listTimelines(
   const list = listKey(f, size);
   const hit = cache.page(list, page);
   if (hit) return hit;
-  const mark = cache.pagesMark();
+  const mark = cache.mark();
   let from: SortKey | undefined;
   if (page > 0) {
     from = cache.boundary(list, page);
     if (!from) {
       await fillBoundaries(store, f, list, size, page);
       from = cache.boundary(list, page);
-      if (!from) return cache.setPage(list, page, ReplyBytes.of('[]'), [], mark); // the list ends before this page
+      if (!from) return cache.setPage(list, page, [], mark); // the list ends before this page
     }
   }
-  const { json, keys } = await readPage(store, f, from, size);
+  const { rows, keys } = await readPage(store, f, from, size);
   if (keys.length === size) cache.setBoundary(list, page + 1, keys[keys.length - 1]);
-  return cache.setPage(
-    list,
-    page,
-    ReplyBytes.of(json),
-    keys.map((k) => k.id),
-    mark,
-  );
+  return cache.setPage(list, page, rows, mark);
 }
 
 /** LIKE pattern that matches `text` literally anywhere. */
