@@ -209,6 +209,31 @@ describe.skipIf(!pgUrl)('two service processes on one PostgreSQL database', () =
     expect(await delayUntil(liked, async () => (await likes())?.CountLike === 1)).toBeLessThan(1000);
   });
 
+  it('likes through both, each right after the other, leave the same counts in each within 1 s', async () => {
+    const owner = await user();
+    const readers = await Promise.all([1, 2, 3, 4].map(() => user()));
+    const line = givenTimeline(owner.userId, PUBLIC);
+    await importContent(store, [], [line.given]);
+    const likesOn = async (svc: ChildService) =>
+      feedOf(await call(svc, FEED, owner.token)).find((t) => t.TimeLineId === line.id)?.CountLike;
+    // Both have the page cached; each like then lands on one while the other's word is on its way.
+    await delayUntil(performance.now(), async () => (await likesOn(a)) === 0 && (await likesOn(b)) === 0);
+    for (const [i, reader] of readers.entries()) {
+      const r = await call(i % 2 ? b : a, 'timelinelog/logadd', reader.token, {
+        timelineID: line.id,
+        actionType: 2,
+        currentCouont: 1,
+      });
+      expect(r.status).toBe(200);
+      // The service that took it shows it at once.
+      expect(await likesOn(i % 2 ? b : a)).toBe(i + 1);
+    }
+    const done = performance.now();
+    expect(
+      await delayUntil(done, async () => (await likesOn(a)) === 4 && (await likesOn(b)) === 4),
+    ).toBeLessThan(1000);
+  });
+
   it('a password recovery through one ends the old token on the other within 1 s', async () => {
     const owner = await user();
     const other = await user();

@@ -1,10 +1,9 @@
-import { CompiledQuery, sql, type Transaction } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import type { Actor } from '../auth/session.js';
 import { newId } from '../auth/tokens.js';
 import { isUnavailable } from '../db/availability.js';
 import { dbTime } from '../db/index.js';
-import type { Database } from '../db/schema.js';
-import { changeTransaction } from './changes.js';
+import { changeTransaction, dropCopies } from './changes.js';
 import { compileOnce, isPostgres } from './compiled.js';
 import { NotFound } from './errors.js';
 import type { Counts } from './list-cache.js';
@@ -49,20 +48,36 @@ const insertLog = compileOnce(['logId', 'id', 'userId', 'action', 'at'], (on, p)
 
 type CountRow = { count_view: number; count_like: number; count_share: number };
 
-// On PostgreSQL a batch costs the same few round trips whatever its size: its timelines locked
-// and read (who may count on each), then every count and log row in one statement.
-const PG_LOCK = `select timeline_id, user_id, is_public from timelines
-  where timeline_id = any($1::varchar[]) and is_del = 0 order by timeline_id for update`;
-const PG_COUNT = `with d (id, v, l, s) as (select * from unnest($1::varchar[], $2::int[], $3::int[], $4::int[])),
+// On PostgreSQL a batch is one statement, so it costs one round trip whatever its size: its
+// timelines locked and read (who may count on each), every count and log row written, and the
+// other processes told the new counts with the commit.
+const pgCount = (told: boolean) => `with r (id, uid, act, lid, at) as (
+    select * from unnest($1::varchar[], $2::varchar[], $3::int[], $4::varchar[], $5::varchar[])),
+  locked as (
+    select timeline_id, user_id, is_public from timelines
+    where timeline_id in (select id from r) and is_del = 0 order by timeline_id for update),
+  ok as (
+    select r.* from r join locked l on l.timeline_id = r.id where l.is_public = ${PUBLIC} or l.user_id = r.uid),
+  step as (
+    select id, count(*) filter (where act = 1) as v, count(*) filter (where act = 2) as l,
+      count(*) filter (where act = 3) as s
+    from ok group by id),
   hit as (
-    update timelines t set count_view = t.count_view + d.v, count_like = t.count_like + d.l,
-      count_share = t.count_share + d.s
-    from d where t.timeline_id = d.id
-    returning t.timeline_id, t.count_view, t.count_like, t.count_share),
+    update timelines t set count_view = t.count_view + step.v, count_like = t.count_like + step.l,
+      count_share = t.count_share + step.s
+    from step where t.timeline_id = step.id
+    returning t.timeline_id, t.user_id, t.is_public, t.count_view, t.count_like, t.count_share),
   logged as (
     insert into timeline_logs (log_id, timeline_id, user_id, action_type, created_at)
-    select * from unnest($5::varchar[], $6::varchar[], $7::varchar[], $8::int[], $9::varchar[]))
-  select * from hit`;
+    select lid, id, uid, act, at from ok)
+  select hit.*${
+    told
+      ? `, pg_notify($6, $7 || ' ' || json_build_object('kind', 'counts', 'id', timeline_id,
+        'counts', json_build_array(count_view, count_like, count_share))::text) as told`
+      : ''
+  } from hit`;
+const PG_COUNT = pgCount(false);
+const PG_COUNT_TOLD = pgCount(true);
 
 interface Report {
   actor: Actor;
@@ -112,14 +127,9 @@ class LogBatches {
   private async write(batch: Report[]): Promise<void> {
     let counted: boolean[];
     try {
-      // The other processes hear of each timeline counted once, with its counts, with the commit.
-      counted = await changeTransaction(this.store, async (trx, tell) => {
-        const { done, counts } = isPostgres(trx)
-          ? await countPostgres(trx, batch)
-          : await countSqlite(trx, batch);
-        for (const [id, c] of counts) await tell({ kind: 'counts', id, counts: c });
-        return done;
-      });
+      counted = isPostgres(this.store.db)
+        ? await countPostgres(this.store, batch)
+        : await countSqlite(this.store, batch);
     } catch (e) {
       // One report's failure is not the others': each goes again alone.
       if (batch.length > 1 && !isUnavailable(e)) {
@@ -133,55 +143,45 @@ class LogBatches {
   }
 }
 
-/** Which reports counted, and the counts they left on each timeline. */
-interface Counted {
-  done: boolean[];
-  counts: Map<string, Counts>;
-}
-
 const countsOf = (r: CountRow): Counts => [r.count_view, r.count_like, r.count_share];
 
-async function countSqlite(trx: Transaction<Database>, batch: Report[]): Promise<Counted> {
-  const done: boolean[] = [];
-  const counts = new Map<string, Counts>();
-  for (const { actor, timelineId: id, action } of batch) {
-    const [row] = (await bump[action](trx, { id, userId: actor.userId })).rows;
-    if (row) {
-      await insertLog(trx, { logId: newId(), id, userId: actor.userId, action, at: dbTime() });
-      counts.set(id, countsOf(row));
+/** Writes the reports in one transaction; which of them counted. The other processes hear of
+ * each timeline counted once, with its counts, with the commit. */
+function countSqlite(store: Store, batch: Report[]): Promise<boolean[]> {
+  return changeTransaction(store, async (trx, tell) => {
+    const done: boolean[] = [];
+    const counts = new Map<string, Counts>();
+    for (const { actor, timelineId: id, action } of batch) {
+      const [row] = (await bump[action](trx, { id, userId: actor.userId })).rows;
+      if (row) {
+        await insertLog(trx, { logId: newId(), id, userId: actor.userId, action, at: dbTime() });
+        counts.set(id, countsOf(row));
+      }
+      done.push(row !== undefined);
     }
-    done.push(row !== undefined);
-  }
-  return { done, counts };
+    for (const [id, c] of counts) await tell({ kind: 'counts', id, counts: c });
+    return done;
+  });
 }
 
-async function countPostgres(trx: Transaction<Database>, batch: Report[]): Promise<Counted> {
-  const ids = [...new Set(batch.map((r) => r.timelineId))];
-  const { rows: live } = await trx.executeQuery<{ timeline_id: string; user_id: string; is_public: number }>(
-    CompiledQuery.raw(PG_LOCK, [ids]),
+type CountedRow = CountRow & { timeline_id: string; user_id: string; is_public: number };
+
+async function countPostgres(store: Store, batch: Report[]): Promise<boolean[]> {
+  const columns: unknown[][] = [[], [], [], [], []];
+  for (const { actor, timelineId, action } of batch)
+    for (const [k, v] of [timelineId, actor.userId, action, newId(), dbTime()].entries()) columns[k].push(v);
+  const { changes } = store;
+  const { rows } = await store.db.executeQuery<CountedRow>(
+    changes
+      ? CompiledQuery.raw(PG_COUNT_TOLD, [...columns, changes.channel, changes.origin])
+      : CompiledQuery.raw(PG_COUNT, columns),
   );
-  const byId = new Map(live.map((t) => [t.timeline_id, t]));
-  const done = batch.map(({ actor, timelineId }) => {
-    const t = byId.get(timelineId);
+  const hit = new Map(rows.map((r) => [r.timeline_id, r]));
+  for (const r of rows) dropCopies(store, { kind: 'counts', id: r.timeline_id, counts: countsOf(r) });
+  return batch.map(({ actor, timelineId }) => {
+    const t = hit.get(timelineId);
     return t !== undefined && (t.is_public === PUBLIC || t.user_id === actor.userId);
   });
-  const steps = new Map<string, Counts>();
-  const logs: unknown[][] = [[], [], [], [], []];
-  for (const [i, { actor, timelineId: id, action }] of batch.entries()) {
-    if (!done[i]) continue;
-    const step = steps.get(id) ?? [0, 0, 0];
-    step[action - 1]++;
-    steps.set(id, step);
-    for (const [k, v] of [newId(), id, actor.userId, action, dbTime()].entries()) logs[k].push(v);
-  }
-  const counts = new Map<string, Counts>();
-  if (steps.size === 0) return { done, counts };
-  const [v, l, s] = [0, 1, 2].map((k) => [...steps.values()].map((c) => c[k]));
-  const { rows } = await trx.executeQuery<CountRow & { timeline_id: string }>(
-    CompiledQuery.raw(PG_COUNT, [[...steps.keys()], v, l, s, ...logs]),
-  );
-  for (const r of rows) counts.set(r.timeline_id, countsOf(r));
-  return { done, counts };
 }
 
 const batches = new WeakMap<Store, LogBatches>();
