@@ -34,7 +34,7 @@ describe('list boundaries', () => {
   it('read a page afresh once the boundary before it moved', () => {
     const c = new ListCache();
     c.setBoundary('L', 1, key(1));
-    c.setPage('L', 1, [], c.mark());
+    c.setPages('L', 1, [[]], c.mark());
     c.setBoundary('L', 1, key(9));
     expect(c.page('L', 1)).toBeUndefined();
   });
@@ -54,7 +54,7 @@ describe('cached pages and counts', () => {
     const c = new ListCache();
     const mark = c.mark();
     const rows = ['a', 'b'].map((id) => c.setRow(ListRow.of(id, rowJson(id, [1, 2, 3], pg), Infinity), mark));
-    c.setPage('L', 0, rows, mark);
+    c.setPages('L', 0, [rows], mark);
     return c;
   }
 
@@ -109,7 +109,7 @@ describe('cached pages and counts', () => {
     const read = c.setRow(ListRow.of('a', rowJson('a', [6, 6, 6]), Infinity), mark);
     expect(c.row('a')).toBeUndefined();
     // Nor a page made of it.
-    c.setPage('L', 0, [read], mark);
+    c.setPages('L', 0, [[read]], mark);
     expect(c.page('L', 0)).toBeUndefined();
   });
 

@@ -74,8 +74,8 @@ export class ListRow {
 interface CachedPage {
   at: number;
   rows: ListRow[];
-  /** The reply, an array of the rows; `builtAt` the sequence number it was made at. */
-  body: ReplyBytes;
+  /** The reply, an array of the rows, once asked for; `builtAt` the sequence number it was made at. */
+  body?: ReplyBytes;
   builtAt: number;
 }
 
@@ -168,20 +168,28 @@ export class ListCache {
       this.pages.delete(key);
       return undefined;
     }
-    if (hit.rows.some((r) => r.countedAt > hit.builtAt)) {
+    if (!hit.body || hit.rows.some((r) => r.countedAt > hit.builtAt)) {
       hit.body = bodyOf(hit.rows);
       hit.builtAt = this.seq;
     }
     return hit.body;
   }
 
-  /** The page's reply; kept unless pages were dropped since it was read (`mark`) or a row of it is not kept. */
-  setPage(list: string, page: number, rows: ListRow[], mark: number): ReplyBytes {
-    const body = bodyOf(rows);
-    if (mark < this.pagesClearedAt || rows.some((r) => this.rows.get(r.id) !== r)) return body;
-    if (this.pages.size >= MAX_PAGES) this.clearReplies();
-    this.pages.set(`${list}#${page}`, { at: Date.now(), rows, body, builtAt: this.seq });
-    return body;
+  /**
+   * Pages `first`, `first + 1`, … of a list as just read, each kept unless pages were dropped since
+   * the read began (`mark`) or a row of it is not kept; the reply of the first. A page's reply is
+   * made when it is first asked for.
+   */
+  setPages(list: string, first: number, pages: ListRow[][], mark: number): ReplyBytes {
+    if (mark >= this.pagesClearedAt) {
+      const at = Date.now();
+      for (const [i, rows] of pages.entries()) {
+        if (rows.some((r) => this.rows.get(r.id) !== r)) continue;
+        if (this.pages.size >= MAX_PAGES) this.clearReplies();
+        this.pages.set(`${list}#${first + i}`, { at, rows, builtAt: -1 });
+      }
+    }
+    return this.page(list, first) ?? bodyOf(pages[0]);
   }
 
   /** The kept row, unless it is due to be read again. */

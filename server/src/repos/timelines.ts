@@ -130,19 +130,19 @@ function keptRow(store: Store, r: JsonRow, mark: number, now: number): ListRow {
   return listsOf(store).setRow(ListRow.of(r.timeline_id, r.json, until), mark);
 }
 
-/** A page's rows, with each row's sort key. */
-async function readPage(
+/** The rows after `from` in list order, each with its sort key; rows gone meanwhile have none. */
+async function readRows(
   store: Store,
   f: ListFilter,
   from: SortKey | undefined,
-  size: number,
-): Promise<{ rows: ListRow[]; keys: SortKey[] }> {
+  limit: number,
+): Promise<{ key: SortKey; row?: ListRow }[]> {
   const cache = listsOf(store);
   const now = Date.now();
   if (store.reads) {
-    // The page's keys from the index alone, then each row from memory or, for the rows not kept
-    // yet, in one read.
-    const keys = (await pageKeys(store, f, from, size)).rows;
+    // The keys from the index alone, then each row from memory or, for the rows not kept yet,
+    // in one read.
+    const keys = (await pageKeys(store, f, from, limit)).rows;
     const rows = keys.map((k) => cache.row(k.timeline_id, now));
     const missing = keys.filter((_, i) => rows[i] === undefined).map((k) => k.timeline_id);
     if (missing.length) {
@@ -154,17 +154,14 @@ async function readPage(
         if (r) rows[i] = keptRow(store, r, mark, now);
       }
     }
-    return {
-      rows: rows.filter((r) => r !== undefined),
-      keys: keys.map((r) => ({ t: r.create_time, id: r.timeline_id })),
-    };
+    return keys.map((k, i) => ({ key: { t: k.create_time, id: k.timeline_id }, row: rows[i] }));
   }
   const mark = cache.mark();
-  const read = (await pageRows(store, f, from, size)).rows;
-  return {
-    rows: read.map((r) => keptRow(store, r, mark, now)),
-    keys: read.map((r) => ({ t: r.create_time, id: r.timeline_id })),
-  };
+  const read = (await pageRows(store, f, from, limit)).rows;
+  return read.map((r) => ({
+    key: { t: r.create_time, id: r.timeline_id },
+    row: keptRow(store, r, mark, now),
+  }));
 }
 
 const FILL_CHUNK = 2000;
@@ -199,6 +196,9 @@ async function fillBoundaries(store: Store, f: ListFilter, list: string, size: n
   });
 }
 
+/** A page missed is read with the pages after it, up to this many rows: lists are read page after page. */
+const READ_AHEAD_ROWS = 50;
+
 /** One page of a list as the reply, newest first, without reading the rows of the pages before it. */
 export async function listTimelines(
   store: Store,
@@ -217,12 +217,18 @@ export async function listTimelines(
     if (!from) {
       await fillBoundaries(store, f, list, size, page);
       from = cache.boundary(list, page);
-      if (!from) return cache.setPage(list, page, [], mark); // the list ends before this page
+      if (!from) return cache.setPages(list, page, [[]], mark); // the list ends before this page
     }
   }
-  const { rows, keys } = await readPage(store, f, from, size);
-  if (keys.length === size) cache.setBoundary(list, page + 1, keys[keys.length - 1]);
-  return cache.setPage(list, page, rows, mark);
+  const pages = Math.max(1, Math.floor(READ_AHEAD_ROWS / size));
+  const read = await readRows(store, f, from, size * pages);
+  const chunks: ListRow[][] = [];
+  for (let i = 0; i < pages && (i === 0 || i * size < read.length); i++) {
+    const part = read.slice(i * size, (i + 1) * size);
+    if (part.length === size) cache.setBoundary(list, page + i + 1, part[size - 1].key);
+    chunks.push(part.flatMap((r) => (r.row ? [r.row] : [])));
+  }
+  return cache.setPages(list, page, chunks, mark);
 }
 
 /** LIKE pattern that matches `text` literally anywhere. */
