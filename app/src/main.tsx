@@ -14,7 +14,6 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppInfoContext, AppInfoProvider } from './common/appinfoprovider';
-import { getItemValue } from './common/commonHelper';
 import { installRoutes, startAtLaunch } from './common/navigator';
 import { launchUrl, PageStack } from './common/pagestack';
 // What failure paths show must be here before anything fails: nothing is fetched at that moment.
@@ -59,8 +58,6 @@ export function MyApp() {
 
 // Every start is at the launch page, on its keyed entry, given before the router starts.
 startAtLaunch(launchUrl);
-// The launch page reads the store first thing: let its implementation load meanwhile.
-void getItemValue('first').catch(() => {});
 
 createRoot(document.getElementById('root')!).render(<MyApp />);
 void makeStatusBarTransparent().catch((e) => console.log('status bar', e));
