@@ -36,15 +36,16 @@ async function feedIds(tabindex: number, page: number): Promise<string[]> {
   return rows.map((t) => t.TimeLineId);
 }
 
+// The public detail's one-time hint is taken as seen: it is not what these tests are about.
+const returning = () => ({
+  first: 'yes',
+  isagreed: 'yes',
+  isknoworderdetail: 'yes',
+  usermodel: storedSession(visitor),
+});
+
 async function withHome(run: (o: Opened) => Promise<void>) {
-  // The public detail's one-time hint is taken as seen: it is not what these tests are about.
-  const store = {
-    first: 'yes',
-    isagreed: 'yes',
-    isknoworderdetail: 'yes',
-    usermodel: storedSession(visitor),
-  };
-  const opened = await openWith(browser, service, store, { pageId: 'PageHome', args: { index: 0 } });
+  const opened = await openWith(browser, service, returning(), { pageId: 'PageHome', args: { index: 0 } });
   try {
     await run(opened);
   } finally {
@@ -296,5 +297,37 @@ describe('Discovery', () => {
       expect(await discoveryPane(page, 5).locator('ion-spinner').isVisible()).toBe(true);
       expect(await dialogTexts(page)).toEqual([]);
     });
+  });
+});
+
+describe("the feed's first page, asked for by the start", () => {
+  it.each([
+    ['a reload of the home', { pageId: 'PageHome', args: { index: 0 } }],
+    ['the launch page, through the welcome page', undefined],
+  ])('from %s: sent once, before Discovery is there, and drawn', async (_name, at) => {
+    const ids = await feedIds(0, 0);
+    // Whether Discovery's tab bar was there as each feed request left.
+    const o = await openWith(browser, service, returning(), at, async (page) => {
+      await page.addInitScript(() => {
+        const seen: boolean[] = [];
+        Object.assign(window, { feedAskedWithBar: seen });
+        const fetchNow = window.fetch.bind(window);
+        window.fetch = (input, init) => {
+          const url = input instanceof Request ? input.url : String(input);
+          if (url.includes('TimeLinePublicListTabJson'))
+            seen.push(document.querySelector('.velmora-discy-tabs') !== null);
+          return fetchNow(input, init);
+        };
+      });
+    });
+    try {
+      await firstCards(o.page, 0, ids);
+      expect(feedAsked(o)).toEqual([[0, 0]]);
+      expect(
+        await o.page.evaluate(() => (window as { feedAskedWithBar?: boolean[] }).feedAskedWithBar),
+      ).toEqual([false]);
+    } finally {
+      await o.context.close();
+    }
   });
 });

@@ -11,8 +11,19 @@ export async function getItemValue(key: string): Promise<string> {
   return (await store.get(key)) ?? '';
 }
 
+let sessionWrites = 0;
+
+/**
+ * Counts the writes of the stored session (sign-in, sign-out, expiry, a changed profile): what was
+ * asked for under one session is recognised as such without reading the store again.
+ */
+export function sessionWriteCount(): number {
+  return sessionWrites;
+}
+
 /** Yields whether the store accepted the write. */
 export async function setItemValue(key: string, value: string): Promise<boolean> {
+  if (key === 'usermodel') sessionWrites += 1;
   try {
     const store = await openStore();
     await store.set(key, value);

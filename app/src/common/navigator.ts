@@ -233,11 +233,12 @@ export function holdPopsWhileOpening(): void {
   });
 }
 
-/** Starts loading a page's code ahead of opening it. */
-export function preload(page: PageId): void {
-  void pageFor(page)
-    ?.preload?.()
-    .catch((e) => console.log('preload', page, e));
+/** Starts loading a page's code ahead of opening it; settles (never rejects) once it has loaded or failed. */
+export function preload(page: PageId): Promise<void> {
+  return Promise.resolve(pageFor(page)?.preload?.()).then(
+    () => undefined,
+    (e) => console.log('preload', page, e),
+  );
 }
 
 /** The page last opened, and with what: the same tap again while it opens is ignored. */

@@ -75,6 +75,8 @@ export interface PagedListOptions<T> {
   dropStale?: boolean;
   /** Handles a failed load; yields whether the spinner goes. Without it failures are silent. */
   onError?: (e: unknown) => boolean;
+  /** Page 0 as it has already arrived: drawn from the first render, not asked for again. */
+  firstPage?: readonly T[];
 }
 
 export interface PagedList<T> {
@@ -86,10 +88,11 @@ export interface PagedList<T> {
   restart: () => void;
 }
 
-/** A list that appends every page in the order received and never sorts; page 0 loads at once. */
+/** A list that appends every page in the order received and never sorts; page 0 loads at once (unless given). */
 export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
-  const list = useRef<readonly T[]>([]);
-  const [loading, setLoading] = useState(true);
+  const list = useRef<readonly T[]>(options.firstPage ?? []);
+  const [loading, setLoading] = useState(options.firstPage === undefined);
+  const arrived = useRef(options.firstPage !== undefined);
   const generation = useRef(0);
   const alive = useRef(true);
   const latest = useRef(options);
@@ -130,7 +133,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
 
   useOnOpen(() => {
     alive.current = true;
-    void load();
+    if (!arrived.current) void load();
     return () => {
       alive.current = false;
     };

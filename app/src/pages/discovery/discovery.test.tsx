@@ -1,20 +1,16 @@
 import { cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  failureShown,
-  JsonShapeError,
-  NoSessionError,
-  NotProcessedError,
-  timelinePublicListTab,
-} from '../../common/api';
+import { failureShown, JsonShapeError, NoSessionError, NotProcessedError } from '../../common/api';
+import { timelinePublicListTab } from '../../common/api/timeline';
 import { DioError } from '../../common/commonDio';
 import { AlertDialogNoNet } from '../../common/commonHelper';
 import { push } from '../../common/navigator';
 import type { Timeline } from '../../model/Timeline';
 import { discoveryTabs, PageDiscy } from './discovery';
+import { takeFirstFeedPage } from './firstfeed';
 
-vi.mock('../../common/api', async (original) => ({
-  ...(await original<typeof import('../../common/api')>()),
+vi.mock('../../common/api/timeline', async (original) => ({
+  ...(await original<typeof import('../../common/api/timeline')>()),
   timelinePublicListTab: vi.fn(),
 }));
 vi.mock('../../common/commonHelper', async (original) => ({
@@ -22,10 +18,15 @@ vi.mock('../../common/commonHelper', async (original) => ({
   AlertDialogNoNet: vi.fn(async () => ({}) as HTMLIonAlertElement),
 }));
 vi.mock('../../common/navigator', () => ({ push: vi.fn() }));
+vi.mock('./firstfeed', async (original) => ({
+  ...(await original<typeof import('./firstfeed')>()),
+  takeFirstFeedPage: vi.fn(),
+}));
 
 const feed = vi.mocked(timelinePublicListTab);
 const dialog = vi.mocked(AlertDialogNoNet);
 const pushed = vi.mocked(push);
+const early = vi.mocked(takeFirstFeedPage);
 
 const line = (id: string, more: Partial<Timeline> = {}): Timeline => ({
   TimeLineId: id,
@@ -47,6 +48,7 @@ const cards = () =>
 
 beforeEach(() => {
   feed.mockReset();
+  early.mockReset();
   dialog.mockClear();
   pushed.mockClear();
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -81,6 +83,19 @@ describe('PageDiscy', () => {
     await waitFor(() => expect(cards()).toEqual(['A', 'B']));
     expect(spinner()).toBeNull();
     expect(feed).toHaveBeenCalledWith({ page: 0, tabindex: 0 });
+  });
+
+  it.each([
+    ['arrived: drawn by the first render', () => ({ rows: [line('A'), line('B')] }), true],
+    ['still to come: waited for', () => ({ reply: Promise.resolve([line('A'), line('B')]) }), false],
+  ])('takes the first page the start asked for, %s, and asks for no other', async (_name, taken, atOnce) => {
+    early.mockReturnValue(taken());
+    render(<PageDiscy />);
+    if (atOnce) expect(cards()).toEqual(['A', 'B']);
+    await waitFor(() => expect(cards()).toEqual(['A', 'B']));
+    expect(spinner()).toBeNull();
+    expect(early).toHaveBeenCalledTimes(1);
+    expect(feed).not.toHaveBeenCalled();
   });
 
   it('opens the public detail on a tap and the tag list on the chip, empty ids for no tag', async () => {

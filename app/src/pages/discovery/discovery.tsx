@@ -1,6 +1,7 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { failureShown, timelinePublicListTab } from '../../common/api';
+import { failureShown } from '../../common/api/reply';
+import { timelinePublicListTab } from '../../common/api/timeline';
 import { AlertDialogNoNet } from '../../common/commonHelper';
 import { push } from '../../common/navigator';
 import type { Timeline } from '../../model/Timeline';
@@ -10,6 +11,7 @@ import { useTabPager } from '../../widgets/TabPager';
 import { TimelineCard } from '../../widgets/TimelineCard';
 import { usePagedList } from '../../widgets/usePagedList';
 import './discovery.css';
+import { firstScreenCards, takeFirstFeedPage } from './firstfeed';
 
 /** The category tabs; a tab's position is the `tabindex` the service lists by. */
 export const discoveryTabs = [
@@ -34,13 +36,39 @@ export const discoveryTabs = [
   '疫情',
 ] as const;
 
+const cardKey = (t: Timeline, i: number) => t.TimeLineId ?? i;
+
+// The same function on every render: with a new one each row would draw and measure itself again.
+function feedCard(t: Timeline, i: number) {
+  return (
+    <TimelineCard
+      timeline={t}
+      config="discovery"
+      firstScreen={i < firstScreenCards}
+      onTap={(timeline) => push('PagePointDetail', { timeline })}
+      onTagTap={(timeline) =>
+        push('PageLineByTag', { tagId: timeline.TagId ?? '', tagName: timeline.TagName ?? '' })
+      }
+    />
+  );
+}
+
 /** The public feed, by category tab: the first tab of the home. */
 export function PageDiscy() {
   const selectedTab = useRef(0);
+  // The first page the start asked for ahead: drawn at once when it is here, else waited for.
+  const [early] = useState(takeFirstFeedPage);
+  const earlyReply = useRef(early && 'reply' in early ? early.reply : undefined);
   // A late reply for an earlier start is dropped: appended, it would show another category's
   // timelines, or pages out of order.
   const feed = usePagedList<Timeline>({
-    fetchPage: (page) => timelinePublicListTab({ page, tabindex: selectedTab.current }),
+    fetchPage: (page) => {
+      const reply = earlyReply.current;
+      earlyReply.current = undefined;
+      if (reply && page === 0 && selectedTab.current === 0) return reply;
+      return timelinePublicListTab({ page, tabindex: selectedTab.current });
+    },
+    firstPage: early && 'rows' in early ? early.rows : undefined,
     what: 'TimeLinePublicListTabJson',
     dropStale: true,
     onError: (e) => {
@@ -88,18 +116,8 @@ export function PageDiscy() {
         ref={paging.listRef(pane)}
         className="velmora-discy-list"
         items={feed.items}
-        itemKey={(t, i) => t.TimeLineId ?? i}
-        renderItem={(t, i) => (
-          <TimelineCard
-            timeline={t}
-            config="discovery"
-            firstScreen={i < 2}
-            onTap={(timeline) => push('PagePointDetail', { timeline })}
-            onTagTap={(timeline) =>
-              push('PageLineByTag', { tagId: timeline.TagId ?? '', tagName: timeline.TagName ?? '' })
-            }
-          />
-        )}
+        itemKey={cardKey}
+        renderItem={feedCard}
         onRefresh={paging.onRefresh}
         onLoad={() => paging.onLoad(pane)}
         controlFinishLoad

@@ -4,6 +4,8 @@ import { getItemValue } from '../../common/commonHelper';
 import { endFirstPaint } from '../../common/firstpaint';
 import { preload, replaceNamed, resumeAboveHome, takeResumedPage } from '../../common/navigator';
 import { startSessionCheck } from '../../common/sessionCheck';
+import { prefetchFirstFeedPage } from '../discovery/firstfeed';
+import type { PageHomeArgs } from './home';
 
 /**
  * The launch page: starts the session check and sends the user to the welcome or first-run page.
@@ -15,6 +17,9 @@ export function PageFirst() {
     let alive = true;
     const resumed = takeResumedPage();
     let checked: Promise<void> = Promise.resolve();
+    // The home comes back on its first tab, Discovery, unless the reloaded home was on another.
+    const onDiscovery =
+      resumed?.page !== 'PageHome' || ((resumed.args as PageHomeArgs | undefined)?.index ?? 0) === 0;
 
     function getNullToken() {
       checked = startSessionCheck(() => shown).catch((e) => console.log('session check', e));
@@ -24,9 +29,16 @@ export function PageFirst() {
       try {
         const first = await getItemValue('first');
         if (!shown) return;
+        // The welcome page or a reload leads to the home: Discovery's first page is asked for under
+        // the session the check leaves, once the code that shows it is here (were the network to
+        // go with that request, nothing could show the failure).
+        if (first === 'yes' && onDiscovery)
+          void Promise.all([checked, homeCode()]).then(prefetchFirstFeedPage);
         if (first === 'yes' && resumed) {
           // That page may need the session at once: it opens only once the check has ended.
-          await checked;
+          // It and the home come with their code, drawn in one go: a page that suspends on its
+          // code is revealed only a while after it arrives.
+          await Promise.all([checked, nextCode]);
           if (!alive) return;
           shown = false;
           resumeAboveHome(resumed);
@@ -44,10 +56,8 @@ export function PageFirst() {
 
     getNullToken();
     // The possible next pages load while the store is read.
-    if (resumed) {
-      preload('PageHome');
-      preload(resumed.page);
-    }
+    const homeCode = () => Promise.all([preload('PageHome'), onDiscovery ? preload('PageDiscy') : undefined]);
+    const nextCode = resumed ? Promise.all([homeCode(), preload(resumed.page)]) : undefined;
     preload('PageWelcome');
     preload('PageBanner');
     const timer = setTimeout(() => void isFirstStartApp(), 0);

@@ -1,0 +1,64 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { timelinePublicListTab } from '../../common/api/timeline';
+import { setItemValue } from '../../common/commonHelper';
+import type { Timeline } from '../../model/Timeline';
+import { prefetchFirstFeedPage, takeFirstFeedPage } from './firstfeed';
+
+vi.mock('../../common/api/timeline', () => ({ timelinePublicListTab: vi.fn() }));
+
+const feed = vi.mocked(timelinePublicListTab);
+const rows: Timeline[] = [
+  { TimeLineId: 'A', pointImages: 'a.jpg' },
+  { TimeLineId: 'B' },
+  { TimeLineId: 'C', pointImages: 'c.jpg' },
+];
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+let covers: string[];
+beforeEach(() => {
+  feed.mockReset();
+  covers = [];
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  // The covers asked for ahead, by the address each picture was given.
+  vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation((v) => covers.push(v));
+  // Nothing is left over from the case before.
+  takeFirstFeedPage();
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('the feed page asked for ahead', () => {
+  it('is asked for once as Discovery asks, its first-screen covers fetched, and taken once', async () => {
+    feed.mockResolvedValue(rows);
+    prefetchFirstFeedPage();
+    prefetchFirstFeedPage();
+    await settle();
+    expect(feed).toHaveBeenCalledTimes(1);
+    expect(feed).toHaveBeenCalledWith({ page: 0, tabindex: 0 });
+    // Only the first screen's cards: the third card's cover waits for its card.
+    expect(covers).toEqual([expect.stringMatching(/upload\/point\/a\.jpg$/)]);
+    expect(takeFirstFeedPage()).toEqual({ rows });
+    expect(takeFirstFeedPage()).toBeUndefined();
+  });
+
+  it('hands over the reply still to come', async () => {
+    let answer: (r: Timeline[]) => void = () => {};
+    feed.mockReturnValue(new Promise((r) => (answer = r)));
+    prefetchFirstFeedPage();
+    const taken = takeFirstFeedPage();
+    expect(taken && 'reply' in taken).toBe(true);
+    answer(rows);
+    expect(await (taken as { reply: Promise<Timeline[]> }).reply).toBe(rows);
+  });
+
+  it.each([
+    ['a sign-in or sign-out since', () => {}, () => setItemValue('usermodel', '')],
+    ['a failed request', () => feed.mockRejectedValueOnce(new Error('reset')), async () => {}],
+  ])('is not used after %s', async (_name, before, after) => {
+    feed.mockResolvedValue(rows);
+    before();
+    prefetchFirstFeedPage();
+    await after();
+    await settle();
+    expect(takeFirstFeedPage()).toBeUndefined();
+  });
+});

@@ -1,0 +1,65 @@
+// The feed's first page, asked for by the start as soon as it knows that the home opens on
+// Discovery: otherwise the request leaves only once the home and Discovery have loaded and drawn.
+// Discovery's first load takes it, once, as long as the session it was asked with is still the
+// stored one; a sign-in or sign-out in between leaves it unused.
+import { timelinePublicListTab } from '../../common/api/timeline';
+import { sessionWriteCount } from '../../common/commonHelper';
+import { pointImageUrl } from '../../common/imageUrls';
+import type { Timeline } from '../../model/Timeline';
+
+/** Cards on the first screen of a list: their covers are fetched at once. */
+export const firstScreenCards = 2;
+
+interface Early {
+  /** The session writes counted before the token was read. */
+  session: number;
+  rows: Promise<Timeline[]>;
+  /** Set once the reply has arrived. */
+  ready?: Timeline[];
+}
+
+let early: Early | undefined;
+
+/** The first covers start loading with the reply, before the cards that show them exist. */
+function fetchCovers(rows: readonly Timeline[]): void {
+  for (const t of rows.slice(0, firstScreenCards)) {
+    if (!t.pointImages) continue;
+    const img = new Image();
+    img.fetchPriority = 'high';
+    img.decoding = 'async';
+    img.src = pointImageUrl(t.pointImages);
+  }
+}
+
+/** Asks for page 0 of the first category tab, as Discovery would; without a session nothing is sent. */
+export function prefetchFirstFeedPage(): void {
+  if (early) return;
+  // Counted first: a session written from here on may not be the one the request reads.
+  const entry: Early = {
+    session: sessionWriteCount(),
+    rows: timelinePublicListTab({ page: 0, tabindex: 0 }),
+  };
+  early = entry;
+  entry.rows.then(
+    (rows) => {
+      entry.ready = rows;
+      fetchCovers(rows);
+    },
+    (e) => {
+      // A failure not yet taken is forgotten: Discovery asks again itself.
+      console.log('feed prefetch', e);
+      if (early === entry) early = undefined;
+    },
+  );
+}
+
+/**
+ * The prefetched first page, taken once: its rows when they have arrived, else the reply to come.
+ * Nothing when none was asked for, or the stored session has changed since.
+ */
+export function takeFirstFeedPage(): { rows: Timeline[] } | { reply: Promise<Timeline[]> } | undefined {
+  const entry = early;
+  early = undefined;
+  if (!entry || entry.session !== sessionWriteCount()) return undefined;
+  return entry.ready ? { rows: entry.ready } : { reply: entry.rows };
+}
