@@ -38,6 +38,17 @@ export function useTabPager(
   barClassName?: string,
 ): TabPager {
   const [tabIndex, setTabIndex] = useState(0);
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
   const pager = useRef<HTMLDivElement>(null);
   const steering = useRef<Steering>({ chosen: 0, heading: undefined, byUser: false });
   const chosen = useRef(onChosen);
@@ -166,7 +177,12 @@ export function useTabPager(
 
   const tabBar = (
     <IonSegment
-      scrollable
+      // Scrollable (its look is in the stylesheet from the start) once the first screen has been
+      // painted: a scrollable bar measures itself to centre the chosen tab, twice while it comes
+      // to life, each time laying out the whole page before its first paint. Without the swipe
+      // gesture it acts as a scrollable bar does while it is not one yet.
+      scrollable={painted}
+      swipeGesture={false}
       value={String(tabIndex)}
       onIonChange={(e) => selectTab(Number(e.detail.value))}
       className={barClassName ? `velmora-tabbar ${barClassName}` : 'velmora-tabbar'}
