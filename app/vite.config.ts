@@ -1,4 +1,3 @@
-import { createRequire } from 'node:module';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
@@ -21,14 +20,8 @@ export default defineConfig({
     react(),
     splitIonicWrappers(),
     downloadQr(),
-    // The launch page's two possible next pages, and the store's browser implementation (loaded
-    // on first use, and the launch page reads the store first thing): small, and on every start's
-    // critical path.
-    firstPages([
-      'src/pages/home/welcome.tsx',
-      'src/pages/home/banner.tsx',
-      createRequire(import.meta.url).resolve('@capacitor/preferences/dist/esm/web.js'),
-    ]),
+    // The launch page's two possible next pages: small, and on every start's critical path.
+    firstPages(['src/pages/home/welcome.tsx', 'src/pages/home/banner.tsx']),
     firstPaint(),
     VitePWA(offlineWorker),
     precompress(),
