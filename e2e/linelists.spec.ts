@@ -80,8 +80,10 @@ describe('timelines by user', () => {
       { userId: first.UserId, userName: first.username, userFaceUrl: first.userfaceurl },
       'timeline/timelinelistjson',
     );
-    await topPage(page).locator(`[data-velmora-card="${first.TimeLineId}"]`).waitFor();
+    // The title first: until this page is there, the page on top is the home, whose Discovery
+    // may show the same card.
     await topPage(page).getByText(`${first.username}的时间线`).waitFor();
+    await topPage(page).locator(`[data-velmora-card="${first.TimeLineId}"]`).waitFor();
     expect(seen.urls).toHaveLength(1);
     const url = new URL(seen.urls[0]);
     expect(url.searchParams.get('id')).toBe(first.UserId);
