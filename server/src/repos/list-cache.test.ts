@@ -113,6 +113,21 @@ describe('cached pages and counts', () => {
     expect(c.page('L', 0)).toBeUndefined();
   });
 
+  it('keep the pages of two lists that share a row, whichever list was read last', () => {
+    const c = new ListCache();
+    const read = (list: string) => {
+      const mark = c.mark();
+      c.setPages(list, 0, [[c.setRow(ListRow.of('a', rowJson('a', [1, 1, 1]), Infinity), mark)]], mark);
+    };
+    read('all');
+    read('tag');
+    c.countsChanged('a', [2, 1, 1]);
+    expect([c.page('all', 0), c.page('tag', 0)].map((b) => b?.body.toString())).toEqual([
+      pageOf([['a', [2, 1, 1]]]),
+      pageOf([['a', [2, 1, 1]]]),
+    ]);
+  });
+
   it('read a row again once its time is up', () => {
     const c = new ListCache();
     c.setRow(ListRow.of('a', rowJson('a', [0, 0, 0]), Date.now() - 1), c.mark());

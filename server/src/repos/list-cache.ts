@@ -202,9 +202,15 @@ export class ListCache {
     return r;
   }
 
-  /** Keeps a row just read, unless it was dropped or counted since the read began (`mark`). */
+  /**
+   * Keeps a row just read, unless it was dropped or counted since the read began (`mark`); the
+   * row kept when there is one still due, which says the same and is what the cached pages
+   * showing it hold (the same rows come in several lists read at once).
+   */
   setRow(row: ListRow, mark: number): ListRow {
     if (mark < this.rowsDroppedAt || (this.changedAt.get(row.id) ?? 0) > mark) return row;
+    const kept = this.rows.get(row.id);
+    if (kept && kept.until >= Date.now()) return kept;
     if (this.rows.size >= MAX_ROWS) this.rows.clear();
     this.rows.set(row.id, row);
     return row;
