@@ -108,9 +108,8 @@ export function useWindowing<T>(
   const layout = layoutFor(options, heights.current, layoutRef.current);
   layoutRef.current = layout;
 
-  // Where the visible part was when the list last read it. Read while the browser's layout is up
-  // to date (on a scroll, a resize, a measurement); after a render, reading it would force a
-  // layout of the new rows there and then.
+  // Where the visible part was when the list was last seen shown (a hidden page reads as 0 px
+  // high and scrolled to the top).
   const seen = useRef({ top: 0, height: globalThis.innerHeight || 800 });
   const look = useCallback((): boolean => {
     const el = scrollerRef.current;
@@ -227,8 +226,13 @@ export function useWindowing<T>(
         look();
       }
     }
-    // From where the list was last seen: new items or heights move the window, not the screen.
-    if (painted.current) takeWindow();
+    // Looking forces the layout of the rows just drawn here, between frames, rather than at the
+    // next frame's scroll event, when that frame has their paint to do as well. A hidden list
+    // keeps the window it was last seen with.
+    if (painted.current) {
+      look();
+      takeWindow();
+    }
   });
 
   useEffect(() => {
