@@ -197,9 +197,12 @@ describe("index.html's first slide", () => {
         });
         const page = await context.newPage();
         await page.goto(service.url, { waitUntil: 'commit' });
+        // The picture can be in before the style sheet that lays the slide out (the page is not
+        // drawn until then), so both are waited for.
         await page.waitForFunction(() => {
           const img = document.querySelector<HTMLImageElement>('#velmora-first-paint img');
-          return img?.complete && img.naturalWidth > 0;
+          const styled = Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'));
+          return img?.complete && img.naturalWidth > 0 && styled.length > 0 && styled.every((l) => l.sheet);
         });
         const drawn = await page.evaluate(() => {
           const log = (window as unknown as { velmoraFirstPaint: FirstPaintLog }).velmoraFirstPaint;
