@@ -49,15 +49,17 @@ const insertLog = compileOnce(['logId', 'id', 'userId', 'action', 'at'], (on, p)
 type CountRow = { count_view: number; count_like: number; count_share: number };
 
 // On PostgreSQL a batch is one statement, so it costs one round trip whatever its size: its
-// timelines locked and read (who may count on each), every count and log row written, and the
-// other processes told the new counts with the commit.
+// timelines read (who may count on each), every count and log row written, and the other
+// processes told the new counts with the commit. The timelines are not locked ahead: the update
+// adds to the newest counts anyway, and a lock held until the commit's notice had the batches of
+// several processes queue behind each other.
 const pgCount = (told: boolean) => `with r (id, uid, act, lid, at) as (
     select * from unnest($1::varchar[], $2::varchar[], $3::int[], $4::varchar[], $5::varchar[])),
-  locked as (
+  lines as (
     select timeline_id, user_id, is_public from timelines
-    where timeline_id in (select id from r) and is_del = 0 order by timeline_id for update),
+    where timeline_id in (select id from r) and is_del = 0),
   ok as (
-    select r.* from r join locked l on l.timeline_id = r.id where l.is_public = ${PUBLIC} or l.user_id = r.uid),
+    select r.* from r join lines l on l.timeline_id = r.id where l.is_public = ${PUBLIC} or l.user_id = r.uid),
   step as (
     select id, count(*) filter (where act = 1) as v, count(*) filter (where act = 2) as l,
       count(*) filter (where act = 3) as s
@@ -65,7 +67,7 @@ const pgCount = (told: boolean) => `with r (id, uid, act, lid, at) as (
   hit as (
     update timelines t set count_view = t.count_view + step.v, count_like = t.count_like + step.l,
       count_share = t.count_share + step.s
-    from step where t.timeline_id = step.id
+    from step where t.timeline_id = step.id and t.is_del = 0
     returning t.timeline_id, t.user_id, t.is_public, t.count_view, t.count_like, t.count_share),
   logged as (
     insert into timeline_logs (log_id, timeline_id, user_id, action_type, created_at)
