@@ -2,6 +2,7 @@
 // chosen on the bar. A tab counts as chosen only once the pager rests on it.
 import { IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { usePainted } from '../common/usePainted';
 import './TabPager.css';
 
 export interface TabPager {
@@ -38,17 +39,7 @@ export function useTabPager(
   barClassName?: string,
 ): TabPager {
   const [tabIndex, setTabIndex] = useState(0);
-  const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPainted(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  const painted = usePainted();
   const pager = useRef<HTMLDivElement>(null);
   const steering = useRef<Steering>({ chosen: 0, heading: undefined, byUser: false });
   const chosen = useRef(onChosen);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ListCache, ListRow } from './list-cache.js';
+import { type Counts, ListCache, ListRow } from './list-cache.js';
 
 const key = (n: number) => ({ t: `2020-01-01 00:00:${String(n).padStart(2, '0')}.000`, id: String(n) });
 const later = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -58,38 +58,26 @@ describe('cached pages and counts', () => {
     return c;
   }
 
+  // The page of list L as sent: row a untouched, row b with the counts given.
+  const expectPage = (c: ListCache, b: Counts, pg: boolean) =>
+    expect(c.page('L', 0)?.body.toString()).toBe(
+      pageOf(
+        [
+          ['a', [1, 2, 3]],
+          ['b', b],
+        ],
+        pg,
+      ),
+    );
+
   it.each([false, true])('keep a page through a count change and show the new counts (blanks: %s)', (pg) => {
     const c = withPage(pg);
-    expect(c.page('L', 0)?.body.toString()).toBe(
-      pageOf(
-        [
-          ['a', [1, 2, 3]],
-          ['b', [1, 2, 3]],
-        ],
-        pg,
-      ),
-    );
+    expectPage(c, [1, 2, 3], pg);
     c.countsChanged('b', [1, 5, 3]);
-    expect(c.page('L', 0)?.body.toString()).toBe(
-      pageOf(
-        [
-          ['a', [1, 2, 3]],
-          ['b', [1, 5, 3]],
-        ],
-        pg,
-      ),
-    );
-    // A word that comes late, with counts already passed, changes nothing.
+    expectPage(c, [1, 5, 3], pg);
+    // A word that comes late takes only the counts that have grown past the kept ones.
     c.countsChanged('b', [1, 4, 4]);
-    expect(c.page('L', 0)?.body.toString()).toBe(
-      pageOf(
-        [
-          ['a', [1, 2, 3]],
-          ['b', [1, 5, 4]],
-        ],
-        pg,
-      ),
-    );
+    expectPage(c, [1, 5, 4], pg);
   });
 
   it.each<[string, (c: ListCache) => void]>([

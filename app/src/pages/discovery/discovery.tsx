@@ -1,9 +1,10 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { failureShown } from '../../common/api/reply';
 import { timelinePublicListTab } from '../../common/api/timeline';
 import { AlertDialogNoNet } from '../../common/commonHelper';
 import { push } from '../../common/navigator';
+import { usePainted } from '../../common/usePainted';
 import type { Timeline } from '../../model/Timeline';
 import { PageBar } from '../../widgets/PageBar';
 import { RefreshList } from '../../widgets/RefreshList';
@@ -89,18 +90,7 @@ export function PageDiscy() {
 
   // The first screen draws the current tab's list alone; the neighbours' lists (there for a
   // swipe) follow once it has been painted.
-  const [neighbours, setNeighbours] = useState(false);
-  useEffect(() => {
-    if (feed.loading || neighbours) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setNeighbours(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [feed.loading, neighbours]);
+  const neighbours = usePainted(!feed.loading);
   const drawn = (i: number) => i === tabs.tabIndex || (neighbours && Math.abs(i - tabs.tabIndex) <= 1);
 
   function body(pane: number) {
