@@ -55,7 +55,7 @@ afterAll(async () => {
  */
 const fixedColours = [
   /ion-title|toolbar-title/,
-  /ion-segment-button|segment-button/,
+  /velmora-tabbar-tab/,
   /velmora-bottom-label/,
   /velmora-slide-button/,
   /velmora-point-title/,
@@ -106,8 +106,7 @@ async function violations(page: Page): Promise<string[]> {
  */
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const selector =
-      'button, a[href], [role=button], ion-button, ion-segment-button, ion-fab-button, ion-checkbox';
+    const selector = 'button, a[href], [role=button], ion-button, ion-fab-button, ion-checkbox';
     const out: string[] = [];
     for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
       if (el.closest('.velmora-plain-button, .velmora-load-more, .ion-page-hidden, [aria-hidden="true"]'))

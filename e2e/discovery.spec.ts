@@ -89,7 +89,7 @@ async function scrollList(page: Page, tab: number, to: 'top' | 'bottom') {
     }, to);
 }
 
-const selectedTab = (page: Page) => page.locator('ion-segment-button.segment-button-checked').innerText();
+const selectedTab = (page: Page) => page.locator('[role=tab][aria-selected=true]').innerText();
 
 describe('Discovery', () => {
   it('lists the demo content of each tab, and a tab change starts over from page 0', async () => {
@@ -100,16 +100,27 @@ describe('Discovery', () => {
       const { page } = o;
       await firstCards(page, 0, zero);
       expect(await selectedTab(page)).toBe('琐记');
-      expect(await page.locator('ion-segment-button').count()).toBe(19);
+      expect(await page.locator('[role=tab]').count()).toBe(19);
 
       // Swiping the body moves to the next tab.
       await swipe(page, 'left', '[data-velmora-tabs]');
       await firstCards(page, 1, one);
       expect(await selectedTab(page)).toBe('记录美好');
 
-      // A tap on a tab further along the bar.
-      await page.locator('ion-segment-button', { hasText: '旅行' }).click();
+      // A tap on a tab further along the bar, out of sight: sent as an event, so that the test's own
+      // scrolling into view leaves the bar's work to the bar.
+      await page.locator('[role=tab]', { hasText: '旅行' }).dispatchEvent('click');
       await firstCards(page, 12, travel);
+      // The bar brings the chosen tab to its middle.
+      await expect
+        .poll(() =>
+          page.locator('[role=tablist]').evaluate((bar) => {
+            const tab = bar.querySelector('[aria-selected=true]')?.getBoundingClientRect();
+            const box = bar.getBoundingClientRect();
+            return tab ? Math.abs(tab.left + tab.width / 2 - (box.left + box.width / 2)) < 1.5 : false;
+          }),
+        )
+        .toBe(true);
       expect(feedAsked(o)).toEqual([
         [0, 0],
         [1, 0],
@@ -125,7 +136,7 @@ describe('Discovery', () => {
     expect(p2).toEqual([]);
     await withHome(async (o) => {
       const { page } = o;
-      await page.locator('ion-segment-button', { hasText: '记录美好' }).click();
+      await page.locator('[role=tab]', { hasText: '记录美好' }).click();
       await firstCards(page, 1, p0);
 
       let replied = feedReply(page, 'page=1');
@@ -209,7 +220,7 @@ describe('Discovery', () => {
     const [first] = await feedIds(1, 0);
     await withHome(async (o) => {
       const { page } = o;
-      await page.locator('ion-segment-button', { hasText: '记录美好' }).click();
+      await page.locator('[role=tab]', { hasText: '记录美好' }).click();
       const card = discoveryPane(page, 1).locator(`[data-velmora-card="${first}"]`);
       await card.locator('.velmora-card-title').click();
       await page.waitForURL(/\/s\/PagePointDetail\//);
@@ -276,7 +287,7 @@ describe('Discovery', () => {
       const { page } = o;
       await discoveryPane(page, 0).locator('[data-velmora-card]').first().waitFor();
       await failApi(page, feedPath, 'drop');
-      await page.locator('ion-segment-button', { hasText: '日常' }).click();
+      await page.locator('[role=tab]', { hasText: '日常' }).click();
       await page.getByText('您手机当前没有连接任何网络，').waitFor();
       expect((await dialogTexts(page)).join(' ')).toContain('本应用需要联网使用，请知晓！');
       await discoveryPane(page, 5).locator('ion-spinner').waitFor({ state: 'detached' });
@@ -290,7 +301,7 @@ describe('Discovery', () => {
       await discoveryPane(page, 0).locator('[data-velmora-card]').first().waitFor();
       await failApi(page, feedPath, '500');
       const replied = page.waitForResponse((r) => r.url().includes('tabindex=5') && r.status() === 500);
-      await page.locator('ion-segment-button', { hasText: '日常' }).click();
+      await page.locator('[role=tab]', { hasText: '日常' }).click();
       await replied;
       // A moment for anything the reply might still change.
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 200))));

@@ -40,7 +40,7 @@ afterAll(async () => {
 });
 
 const pane = (page: Page, tab: string) => topPage(page).locator(`section[aria-label="${tab}"]`);
-const tabButton = (page: Page, tab: string) => topPage(page).locator('ion-segment-button', { hasText: tab });
+const tabButton = (page: Page, tab: string) => topPage(page).locator('[role=tab]', { hasText: tab });
 
 async function openLine(user: TestUser) {
   return openPage(browser, service, user.session, 'PageLine', { userId: user.userid });

@@ -62,7 +62,7 @@ describe('the installable web app', () => {
 
       await service.stop();
       await page.reload();
-      await shownPage(page).locator('ion-segment-button').first().waitFor();
+      await shownPage(page).locator('[role=tab]').first().waitFor();
       await page.getByText('您手机当前没有连接任何网络，').waitFor();
       expect((await dialogTexts(page)).join(' ')).toContain('本应用需要联网使用，请知晓！');
     } finally {

@@ -135,8 +135,7 @@ async function restsOn(page: Page, pager: Locator, i: number) {
   expect(await pager.evaluate((el, i) => Math.abs(el.scrollLeft - i * el.clientWidth) < 1, i)).toBe(true);
 }
 
-const selectedTab = (scope: Locator | Page) =>
-  scope.locator('ion-segment-button.segment-button-checked').innerText();
+const selectedTab = (scope: Locator | Page) => scope.locator('[role=tab][aria-selected=true]').innerText();
 
 describe('a tab tapped right after the first list appears', () => {
   let owner: TestUser;
@@ -179,7 +178,7 @@ describe('a tab tapped right after the first list appears', () => {
             moment,
             hold,
             `section[aria-label="私有"] [data-velmora-card="${privateId}"]`,
-            top.locator('ion-segment-button', { hasText: '公开' }),
+            top.locator('[role=tab]', { hasText: '公开' }),
           );
           const shown = top.locator('section[aria-label="公开"]');
           await shown.locator(`[data-velmora-card="${publicId}"]`).waitFor();
@@ -228,7 +227,7 @@ describe('a tab tapped right after the first list appears', () => {
             moment,
             hold,
             `[data-velmora-tabs] [data-pane="0"] [data-velmora-card="${zero[0].TimeLineId}"]`,
-            page.locator('ion-segment-button', { hasText: '记录美好' }),
+            page.locator('[role=tab]', { hasText: '记录美好' }),
           );
           const shown = page.locator('[data-velmora-tabs] [data-pane="1"]');
           await shown.locator(`[data-velmora-card="${one[0].TimeLineId}"]`).waitFor();

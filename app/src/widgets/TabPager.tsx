@@ -1,8 +1,6 @@
 // A scrollable tab bar over a horizontal pager with one pane per tab, swiped with the finger or
 // chosen on the bar. A tab counts as chosen only once the pager rests on it.
-import { IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { usePainted } from '../common/usePainted';
+import { type KeyboardEvent as ReactKeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import './TabPager.css';
 
 export interface TabPager {
@@ -39,8 +37,9 @@ export function useTabPager(
   barClassName?: string,
 ): TabPager {
   const [tabIndex, setTabIndex] = useState(0);
-  const painted = usePainted();
   const pager = useRef<HTMLDivElement>(null);
+  const bar = useRef<HTMLDivElement>(null);
+  const barShown = useRef(0);
   const steering = useRef<Steering>({ chosen: 0, heading: undefined, byUser: false });
   const chosen = useRef(onChosen);
   chosen.current = onChosen;
@@ -149,6 +148,18 @@ export function useTabPager(
     };
   }, []);
 
+  // The chosen tab is brought to the middle of the bar as far as the bar can scroll. Not on the
+  // first render: the first tab is in view already, and nothing is measured before the first paint.
+  useEffect(() => {
+    const el = bar.current;
+    if (!el || barShown.current === tabIndex) return;
+    barShown.current = tabIndex;
+    const button = el.children[tabIndex] as HTMLElement | undefined;
+    if (!button) return;
+    const left = button.offsetLeft - (el.clientWidth - button.offsetWidth) / 2;
+    el.scrollTo?.({ left: Math.max(0, left), behavior: 'smooth' });
+  }, [tabIndex]);
+
   function selectTab(i: number) {
     const el = pager.current;
     const s = steering.current;
@@ -166,24 +177,38 @@ export function useTabPager(
     el.scrollTo({ left: i * el.clientWidth, behavior: 'smooth' });
   }
 
+  // Arrow keys move along the bar, as in a tab list.
+  const onBarKey = (e: ReactKeyboardEvent) => {
+    const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
+    const next = tabIndex + step;
+    if (step === 0 || next < 0 || next >= tabs.length) return;
+    e.preventDefault();
+    selectTab(next);
+    (bar.current?.children[next] as HTMLElement | undefined)?.focus();
+  };
+
+  // Plain buttons in a scrolling row: nothing to start up or measure before the first paint.
   const tabBar = (
-    <IonSegment
-      // Scrollable (its look is in the stylesheet from the start) once the first screen has been
-      // painted: a scrollable bar measures itself to centre the chosen tab, twice while it comes
-      // to life, each time laying out the whole page before its first paint. Without the swipe
-      // gesture it acts as a scrollable bar does while it is not one yet.
-      scrollable={painted}
-      swipeGesture={false}
-      value={String(tabIndex)}
-      onIonChange={(e) => selectTab(Number(e.detail.value))}
+    <div
+      ref={bar}
+      role="tablist"
       className={barClassName ? `velmora-tabbar ${barClassName}` : 'velmora-tabbar'}
+      onKeyDown={onBarKey}
     >
       {tabs.map((name, i) => (
-        <IonSegmentButton key={name} value={String(i)}>
-          <IonLabel>{name}</IonLabel>
-        </IonSegmentButton>
+        <button
+          key={name}
+          type="button"
+          role="tab"
+          aria-selected={i === tabIndex}
+          tabIndex={i === tabIndex ? 0 : -1}
+          className={i === tabIndex ? 'velmora-tabbar-tab selected' : 'velmora-tabbar-tab'}
+          onClick={() => selectTab(i)}
+        >
+          {name}
+        </button>
       ))}
-    </IonSegment>
+    </div>
   );
 
   const panes = (renderPane: (index: number) => ReactNode) => (

@@ -76,7 +76,7 @@ describe('PageDiscy', () => {
     feed.mockResolvedValue([line('A'), line('B')]);
     render(<PageDiscy />);
     expect(discoveryTabs).toHaveLength(19);
-    expect(Array.from(document.querySelectorAll('ion-segment-button'), (b) => b.textContent)).toEqual([
+    expect(Array.from(document.querySelectorAll('[role=tab]'), (b) => b.textContent)).toEqual([
       ...discoveryTabs,
     ]);
     expect(spinner()).not.toBeNull();
