@@ -211,7 +211,16 @@ export function useWindowing<T>(
   const rowCount = layout.keys.length;
   const start = Math.min(range[0], rowCount);
   const end = Math.min(Math.max(range[1], start), rowCount);
+  const padTop = layout.offsets[start] ?? 0;
+  const padBottom = layout.offsets[rowCount] - layout.offsets[end];
+  // What the last render laid out here. A render that changed none of it (the page drawing
+  // something else, a neighbouring list mounting) has nothing of this list's to lay out, and looking
+  // would force the layout of the rest of the page in the middle of that commit.
+  const laidOut = useRef<readonly unknown[]>([]);
   useLayoutEffect(() => {
+    const now = [layout, start, end, padTop, padBottom];
+    const changed = now.some((v, i) => v !== laidOut.current[i]);
+    laidOut.current = now;
     drawn.current = [start, end];
     const el = scrollerRef.current;
     if (count !== committedLength.current) {
@@ -229,7 +238,7 @@ export function useWindowing<T>(
     // Looking forces the layout of the rows just drawn here, between frames, rather than at the
     // next frame's scroll event, when that frame has their paint to do as well. A hidden list
     // keeps the window it was last seen with.
-    if (painted.current) {
+    if (painted.current && changed) {
       look();
       takeWindow();
     }
@@ -255,8 +264,8 @@ export function useWindowing<T>(
     start,
     end,
     keys: layout.keys,
-    padTop: layout.offsets[start] ?? 0,
-    padBottom: layout.offsets[rowCount] - layout.offsets[end],
+    padTop,
+    padBottom,
     measure,
   };
 }
