@@ -120,7 +120,7 @@ async function smallTargets(page: Page): Promise<string[]> {
         [cx, cy - 21],
         [cx, cy + 21],
       ].filter(([x, y]) => x >= 0 && y >= 0 && x < innerWidth && y < innerHeight);
-      const bars = '.velmora-bottom-nav, ion-header, ion-footer';
+      const bars = '.velmora-bottom-nav, ion-header, .velmora-discy-bar, ion-footer';
       const hits = probes.every(([x, y]) => {
         const at = document.elementFromPoint(x, y);
         // A fixed bar over a control scrolled beneath it says nothing of the control's size.

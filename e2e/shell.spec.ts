@@ -454,12 +454,12 @@ describe('home', () => {
       await waitForHome(page);
       await expect.poll(() => primaryColour(page), { timeout: 3000 }).toBe('#ab47bc');
       expect(
-        await page.evaluate(() =>
-          getComputedStyle(document.querySelector('.velmora-home-body ion-toolbar')!)
-            .getPropertyValue('--background')
-            .trim(),
+        await page.evaluate(
+          () =>
+            getComputedStyle(document.querySelector('.velmora-home-body .velmora-discy-bar')!)
+              .backgroundColor,
         ),
-      ).toBe('#ab47bc');
+      ).toBe('rgb(171, 71, 188)');
     });
   });
 

@@ -6,7 +6,6 @@ import { AlertDialogNoNet } from '../../common/commonHelper';
 import { push } from '../../common/navigator';
 import { usePainted } from '../../common/usePainted';
 import type { Timeline } from '../../model/Timeline';
-import { PageBar } from '../../widgets/PageBar';
 import { RefreshList } from '../../widgets/RefreshList';
 import { useTabPager } from '../../widgets/TabPager';
 import { TimelineCard } from '../../widgets/TimelineCard';
@@ -117,7 +116,9 @@ export function PageDiscy() {
 
   return (
     <IonPage>
-      <PageBar back="none" middle={tabs.tabBar} />
+      {/* The title bar is the row of category tabs alone: no title and no buttons, so a plain bar
+          of the title bar's look, with none of the toolkit's header code to load and start. */}
+      <header className="velmora-discy-bar">{tabs.tabBar}</header>
       <IonContent scrollY={false}>
         {/* Every tab shows the one list; only the current tab and, after it, its neighbours draw it. */}
         {tabs.panes((i) => (drawn(i) ? body(i) : null))}
