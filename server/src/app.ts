@@ -1,5 +1,4 @@
 import compress from '@fastify/compress';
-import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -8,6 +7,7 @@ import { counterStore } from './auth/limits.js';
 import { setPasswordCost } from './auth/passwords.js';
 import { refuseUnstorable, sessionPlugin } from './auth/session.js';
 import type { Config } from './config.js';
+import { corsPlugin } from './cors.js';
 import { type Availability, isUnavailable } from './db/availability.js';
 import { makeDataFolder, openDb } from './db/index.js';
 import { listen } from './db/listener.js';
@@ -129,7 +129,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     encodings: ['br', 'gzip'],
     threshold: COMPRESS_FROM_BYTES,
   });
-  await app.register(cors, { origin: config.corsOrigins });
+  await app.register(corsPlugin, { origins: config.corsOrigins });
   await registerSecurityHeaders(app, config);
   await app.register(rateLimit, { global: false, store: counterStore(counterOf(store)) });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 21 } });

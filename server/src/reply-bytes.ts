@@ -50,16 +50,19 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
   return undefined;
 }
 
-function addVary(reply: FastifyReply, name: string): void {
+/** Adds `name` to the reply's Vary unless it is named there already or Vary is "*". */
+export function addVary(reply: FastifyReply, name: string): void {
   const vary = reply.getHeader('vary');
-  if (!vary) reply.header('vary', name);
-  else if (
-    !String(vary)
-      .toLowerCase()
-      .split(/\s*,\s*/)
-      .includes(name)
-  )
-    reply.header('vary', `${vary}, ${name}`);
+  if (!vary) {
+    reply.header('vary', name);
+    return;
+  }
+  const text = Array.isArray(vary) ? vary.join(', ') : String(vary);
+  const names = text
+    .toLowerCase()
+    .split(',')
+    .map((n) => n.trim());
+  if (!names.includes('*') && !names.includes(name.toLowerCase())) reply.header('vary', `${text}, ${name}`);
 }
 
 /** Sends kept bytes, compressed when they are large enough and the client takes an encoding. */
