@@ -20,7 +20,7 @@ import { dropCopies, heardChange } from './repos/changes.js';
 import { openFastReads } from './repos/compiled.js';
 import { counterOf } from './repos/counts.js';
 import { Busy, Conflict, Invalid, NotFound, NotYours, Unsupported } from './repos/errors.js';
-import { findSession } from './repos/sessions.js';
+import { findSession, keptSession } from './repos/sessions.js';
 import type { Store } from './repos/store.js';
 import { accountRoutes } from './routes/account.js';
 import { consoleApiRoutes, consolePages } from './routes/console.js';
@@ -133,7 +133,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await registerSecurityHeaders(app, config);
   await app.register(rateLimit, { global: false, store: counterStore(counterOf(store)) });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 21 } });
-  await app.register(sessionPlugin, { findSession: (tokenHash) => findSession(store, tokenHash) });
+  await app.register(sessionPlugin, {
+    findSession: (tokenHash) => findSession(store, tokenHash),
+    keptSession: (tokenHash) => keptSession(store, tokenHash),
+  });
   await app.register(idempotencyPlugin);
 
   app.setErrorHandler((err, req, reply) => {
@@ -154,8 +157,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     async (api) => {
       api.addHook('preHandler', refuseUnstorable);
       // Replies carry accounts, private timelines and sessions: no cache along the way keeps them.
-      api.addHook('onSend', async (_req, reply) => {
+      api.addHook('onSend', (_req, reply, payload, done) => {
         if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+        done(null, payload);
       });
       // A constant reply: whether the service answers at all, and the bench's baseline.
       api.get('/ping', async () => ({ ok: true }));

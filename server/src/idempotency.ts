@@ -27,35 +27,59 @@ const KEY = /^[\x21-\x7e]{1,200}$/;
 export const idempotencyPlugin = fp(async (app) => {
   const routes = new Set(REPLAYED_ROUTES);
 
-  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+  // Most requests carry no key: they pass both hooks in the same turn.
+  app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
     const sent = req.headers['idempotency-key'];
+    if (sent === undefined || req.method !== 'POST') return done();
     const url = req.routeOptions.url ?? '';
-    if (sent === undefined || req.method !== 'POST' || !routes.has(url) || !req.actor) return;
+    if (!routes.has(url) || !req.actor) return done();
+    // A replayed reply ends the request here: the hooks after this one and the handler are skipped.
+    claim(req, reply, sent, url).then((replayed) => replayed || done(), done);
+  });
+
+  /** Claims the key for this request, or sends the kept reply (true) or refuses. */
+  const claim = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    sent: string | string[],
+    url: string,
+  ): Promise<boolean> => {
+    const actor = req.actor as NonNullable<FastifyRequest['actor']>;
     if (typeof sent !== 'string' || !KEY.test(sent)) {
       throw new HttpError(400, 'Idempotency-Key must be 1 to 200 visible ASCII characters');
     }
-    const claim = await claimKey(app.store, req.actor.userId, sent, `${req.method} ${url}`);
+    const claim = await claimKey(app.store, actor.userId, sent, `${req.method} ${url}`);
     switch (claim.kind) {
       case 'claimed':
-        req.idempotency = { userId: req.actor.userId, key: sent };
-        return;
+        req.idempotency = { userId: actor.userId, key: sent };
+        return false;
       case 'replay':
-        return reply
+        reply
           .code(claim.reply.status)
           .header('content-type', claim.reply.contentType)
           .header('idempotent-replayed', 'true')
           .send(claim.reply.body);
+        return true;
       case 'running':
         throw new HttpError(409, 'the request with this Idempotency-Key is still running');
       case 'mismatch':
         throw new HttpError(422, 'this Idempotency-Key was used for another request');
     }
+  };
+
+  app.addHook('onSend', (req, reply, payload, done) => {
+    const claim = req.idempotency;
+    if (!claim) return done(null, payload);
+    req.idempotency = undefined;
+    keep(req, reply, claim, payload).then(() => done(null, payload), done);
   });
 
-  app.addHook('onSend', async (req, reply, payload) => {
-    const claim = req.idempotency;
-    if (!claim) return payload;
-    req.idempotency = undefined;
+  const keep = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    claim: { userId: string; key: string },
+    payload: unknown,
+  ) => {
     const body = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString() : null;
     try {
       // A failure of ours is no answer to keep: the retry runs afresh.
@@ -67,6 +91,5 @@ export const idempotencyPlugin = fp(async (app) => {
     } catch (e) {
       req.log.error(e, 'keeping the reply of an Idempotency-Key');
     }
-    return payload;
-  });
+  };
 });

@@ -26,6 +26,8 @@ export interface FoundSession {
 export interface SessionOptions {
   /** The session stored under a token's hash (whether expired or not); undefined when none. */
   findSession(tokenHash: string): Promise<FoundSession | undefined>;
+  /** The same when it is at hand without a lookup; undefined otherwise. */
+  keptSession?(tokenHash: string): FoundSession | undefined;
 }
 
 /** The request's bearer token, when it carries one of the form the service hands out. */
@@ -37,18 +39,31 @@ export function bearerToken(req: FastifyRequest): string | undefined {
 }
 
 /** Turns the bearer token into the acting user for every request. */
-export const sessionPlugin = fp<SessionOptions>(async (app, { findSession }) => {
+export const sessionPlugin = fp<SessionOptions>(async (app, { findSession, keptSession }) => {
   app.decorateRequest('actor', null);
-  app.addHook('onRequest', async (req) => {
-    const token = bearerToken(req);
-    if (!token) return;
-    const row = await findSession(hashToken(token));
+  const take = (req: FastifyRequest, row: FoundSession | undefined) => {
     if (!row || row.expires_at <= dbTime()) return;
     req.actor = {
       userId: row.user_id,
       isVisitor: row.is_visitor === 1,
       isAdmin: row.is_visitor !== 1 && row.user_id === app.config.adminUserId,
     };
+  };
+  // Done in the same turn when the session is at hand: most requests then pass every hook and
+  // send their reply without waiting on a promise.
+  app.addHook('onRequest', (req, _reply, done) => {
+    const token = bearerToken(req);
+    if (!token) return done();
+    const tokenHash = hashToken(token);
+    const kept = keptSession?.(tokenHash);
+    if (kept) {
+      take(req, kept);
+      return done();
+    }
+    findSession(tokenHash).then((row) => {
+      take(req, row);
+      done();
+    }, done);
   });
 });
 
@@ -107,7 +122,7 @@ function unstorable(v: unknown, key: string): string | undefined {
  * Infinity (the validator's coercion lets it through its bounds), and JSON bodies can carry it too;
  * and text with U+0000, in any field, body or query string.
  */
-export async function refuseUnstorable(req: FastifyRequest): Promise<void> {
+export function refuseUnstorable(req: FastifyRequest, _reply: unknown, done: (err?: Error) => void): void {
   const why = unstorable(req.query, '') ?? unstorable(req.body, '');
-  if (why) throw new HttpError(400, why);
+  done(why ? new HttpError(400, why) : undefined);
 }

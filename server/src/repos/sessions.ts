@@ -38,6 +38,12 @@ function cacheOf(store: Store): SessionCache {
   return c;
 }
 
+/** The session of a token's hash as looked up in the last few seconds, if it was. */
+export function keptSession(store: Store, tokenHash: string): FoundSession | undefined {
+  const hit = cacheOf(store).rows.get(tokenHash);
+  return hit && hit.until > Date.now() ? hit.row : undefined;
+}
+
 /** The session of a token's hash with its user, whether expired or not; undefined when unknown. */
 export async function findSession(store: Store, tokenHash: string): Promise<FoundSession | undefined> {
   const cache = cacheOf(store);
