@@ -25,18 +25,21 @@ export type Counts = [view: number, like: number, share: number];
 const COUNTS_JSON =
   /("CountView"\s*:\s*)(\d+)(\s*,\s*"CountLike"\s*:\s*)(\d+)(\s*,\s*"CountShare"\s*:\s*)(\d+)/;
 
+const digits = (n: number) => Buffer.from(String(n));
+
 /**
  * A row's reply JSON cut around its counts, so that a view or like changes the numbers in place
- * instead of sending the row, and every page showing it, back to the database.
+ * instead of sending the row, and every page showing it, back to the database. The pieces are kept
+ * as the bytes sent: a page is made by copying its rows' bytes, not by encoding their text again.
  */
 export class ListRow {
-  private text: string | undefined;
+  private bytes: Buffer | undefined;
   /** The cache's sequence number at the last change of the counts. */
   countedAt = 0;
 
   private constructor(
     readonly id: string,
-    private readonly pieces: [string, string, string, string],
+    private readonly pieces: [Buffer, Buffer, Buffer, Buffer],
     private counts: Counts,
     /** Until when it may be shown without reading it again. */
     readonly until: number,
@@ -49,16 +52,18 @@ export class ListRow {
     if (!m) throw new Error(`timeline ${id}: no counts in its reply row`);
     const head = json.slice(0, m.index) + m[1];
     const tail = json.slice(m.index + m[0].length);
-    return new ListRow(id, [head, m[3], m[5], tail], [Number(m[2]), Number(m[4]), Number(m[6])], until);
+    const pieces = [head, m[3], m[5], tail].map((p) => Buffer.from(p)) as [Buffer, Buffer, Buffer, Buffer];
+    return new ListRow(id, pieces, [Number(m[2]), Number(m[4]), Number(m[6])], until);
   }
 
-  json(): string {
-    if (this.text === undefined) {
+  /** The row's reply JSON as sent. */
+  body(): Buffer {
+    if (this.bytes === undefined) {
       const [a, b, c, d] = this.pieces;
       const [view, like, share] = this.counts;
-      this.text = `${a}${view}${b}${like}${c}${share}${d}`;
+      this.bytes = Buffer.concat([a, digits(view), b, digits(like), c, digits(share), d]);
     }
-    return this.text;
+    return this.bytes;
   }
 
   /** Counts only grow, so the larger of each pair is the later one, in whatever order the words came. */
@@ -66,7 +71,7 @@ export class ListRow {
     const next = this.counts.map((n, i) => Math.max(n, to[i])) as Counts;
     if (next.every((n, i) => n === this.counts[i])) return;
     this.counts = next;
-    this.text = undefined;
+    this.bytes = undefined;
     this.countedAt = at;
   }
 }
@@ -79,7 +84,20 @@ interface CachedPage {
   builtAt: number;
 }
 
-const bodyOf = (rows: ListRow[]) => ReplyBytes.of(`[${rows.map((r) => r.json()).join(',')}]`);
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
+
+/** A page's reply: its rows' bytes in a JSON array. */
+function bodyOf(rows: ListRow[]): ReplyBytes {
+  const parts: Buffer[] = [OPEN];
+  for (const [i, r] of rows.entries()) {
+    if (i > 0) parts.push(COMMA);
+    parts.push(r.body());
+  }
+  parts.push(CLOSE);
+  return new ReplyBytes(Buffer.concat(parts));
+}
 
 /**
  * Boundaries: for each (list, page size), keys[p] is the sort key of the last row of page p - 1,
