@@ -7,8 +7,8 @@ import type { Store } from './store.js';
 export interface PointListEntry {
   /** The whole list; null while the timeline has no points. */
   body: ReplyBytes | null;
-  /** The first `top` points, by `top`, made from `body` as asked. */
-  tops: Map<number, ReplyBytes>;
+  /** The first `top` points, by `top`, made from `body` as asked (most readers ask for all). */
+  tops?: Map<number, ReplyBytes>;
 }
 
 const MAX_BYTES = 64 * 1024 * 1024;
@@ -34,16 +34,19 @@ export class PointListCache {
     this.drop(timelineId);
     const size = body?.body.length ?? 0;
     // The oldest kept go first.
-    for (const [id] of this.entries) {
-      if (this.bytes + size <= MAX_BYTES) break;
-      this.drop(id);
+    if (this.bytes + size > MAX_BYTES) {
+      for (const [id] of this.entries) {
+        if (this.bytes + size <= MAX_BYTES) break;
+        this.drop(id);
+      }
     }
-    this.entries.set(timelineId, { body, tops: new Map() });
+    this.entries.set(timelineId, { body });
     this.bytes += size;
   }
 
   /** The first `top` points of a kept list, made by `make` once. */
   top(entry: PointListEntry, top: number, make: () => ReplyBytes): ReplyBytes {
+    entry.tops ??= new Map();
     let hit = entry.tops.get(top);
     if (!hit) {
       if (entry.tops.size >= MAX_TOPS) entry.tops.clear();

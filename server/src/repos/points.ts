@@ -76,7 +76,10 @@ export async function pointListBody(
   const cache = pointListsOf(store);
   const kept = cache.get(timelineId);
   // Only public lists are kept, and those everybody may read.
-  if (kept) return kept.body && cache.top(kept, top, () => firstPoints(kept.body!, top));
+  if (kept) {
+    if (!kept.body || top <= 0) return kept.body;
+    return cache.top(kept, top, () => firstPoints(kept.body!, top));
+  }
   const epoch = cache.epoch();
   const { db, reads } = store;
   const rows =
