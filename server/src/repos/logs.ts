@@ -85,17 +85,24 @@ interface Report {
   actor: Actor;
   timelineId: string;
   action: ActionType;
+  /** performance.now() when it came. */
+  at: number;
   settle: (err?: unknown) => void;
 }
 
 /** At most this many reports go in one transaction. */
 export const LOG_BATCH_MAX = 100;
 
+/** Reports wait about this long for others to share their transaction while the loop is busy. */
+const BATCH_WAIT_MS = 2;
+
 /**
  * The activity reports of a store, written together, one transaction at a time: the reports read
- * in one turn of the event loop go at its end, and those that come while a transaction runs go
- * in the next one, right after it, at most LOG_BATCH_MAX in each. Each report is answered once
- * its transaction has committed; one for an unknown timeline fails alone.
+ * in one turn of the event loop go at its end, or as soon as the first of them has waited
+ * BATCH_WAIT_MS when another comes (a busy turn lasts many times that, and the reports would
+ * otherwise be answered after all the reads of the turn); those that come while a transaction
+ * runs go in the next one, right after it, at most LOG_BATCH_MAX in each. Each report is answered
+ * once its transaction has committed; one for an unknown timeline fails alone.
  */
 class LogBatches {
   private waiting: Report[] = [];
@@ -106,8 +113,14 @@ class LogBatches {
 
   add(actor: Actor, timelineId: string, action: ActionType): Promise<void> {
     return new Promise((resolve, reject) => {
-      this.waiting.push({ actor, timelineId, action, settle: (err) => (err ? reject(err) : resolve()) });
-      if (this.due || this.writing) return;
+      const at = performance.now();
+      this.waiting.push({ actor, timelineId, action, at, settle: (err) => (err ? reject(err) : resolve()) });
+      if (this.writing) return;
+      if (at - this.waiting[0].at >= BATCH_WAIT_MS) {
+        this.next();
+        return;
+      }
+      if (this.due) return;
       this.due = true;
       setImmediate(() => {
         this.due = false;
