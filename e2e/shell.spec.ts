@@ -115,12 +115,21 @@ interface SlidePart {
   text: string;
   picture: string;
 }
+interface DialogPart {
+  box: number[];
+  text: string;
+}
 interface FirstPaintLog {
   /** The slides index.html was told to draw in this document. */
   shown: string[];
+  /** Whether it was told to draw the consent dialog. */
+  consent: boolean;
   /** The app's own slide at the moment index.html's went. */
   live: (SlidePart | null)[] | null;
+  /** The app's own dialog at the moment index.html's went. */
+  liveDialog: { parts: DialogPart[]; shown: boolean; opacity: string[]; slideGone: boolean } | null;
   look: (root: Element | null) => (SlidePart | null)[] | null;
+  lookDialog: (root: Element | null) => DialogPart[];
 }
 
 /**
@@ -142,11 +151,33 @@ async function watchFirstPaint(context: BrowserContext) {
           picture: el instanceof HTMLImageElement ? new URL(el.currentSrc || el.src).pathname : '',
         };
       });
-    const log: FirstPaintLog = { shown: [], live: null, look };
+    // A dialog's parts with what they say: the texts of the app's, the attributes that index.html's
+    // shows, in the order drawn (the layout's white space aside).
+    const said = (el: Node): string =>
+      el instanceof Text
+        ? el.data.trim() && el.data
+        : (el instanceof Element ? (el.getAttribute('data-said') ?? '') : '') +
+          Array.from(el.childNodes).map(said).join('');
+    const lookDialog = (root: Element | null) =>
+      [
+        '.alert-wrapper',
+        '.alert-title',
+        '.alert-message',
+        '.dialog-text',
+        '.dialog-link',
+        '.alert-button',
+      ].flatMap((sel) =>
+        Array.from(root?.querySelectorAll(sel) ?? []).map((el) => {
+          const b = el.getBoundingClientRect();
+          return { box: [b.x, b.y, b.width, b.height].map((n) => Math.round(n * 10) / 10), text: said(el) };
+        }),
+      );
+    const log: FirstPaintLog = { shown: [], consent: false, live: null, liveDialog: null, look, lookDialog };
     (window as unknown as { velmoraFirstPaint: FirstPaintLog }).velmoraFirstPaint = log;
     new MutationObserver((records) => {
       const shown = document.documentElement?.getAttribute('data-first-paint');
       if (shown && !log.shown.includes(shown)) log.shown.push(shown);
+      if (document.documentElement?.hasAttribute('data-first-consent')) log.consent = true;
       for (const r of records) {
         for (const n of Array.from(r.removedNodes)) {
           if (n instanceof Element && n.id === 'velmora-first-paint') {
@@ -154,56 +185,85 @@ async function watchFirstPaint(context: BrowserContext) {
               document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden) .velmora-slide'),
             );
           }
+          // Before the next frame is drawn: what that frame shows in place of index.html's dialog.
+          if (n instanceof Element && n.id === 'velmora-first-consent') {
+            const alert = document.querySelector('ion-alert');
+            log.liveDialog = alert && {
+              parts: lookDialog(alert),
+              shown: !alert.classList.contains('overlay-hidden'),
+              opacity: ['ion-backdrop', '.alert-wrapper'].map(
+                (sel) => `${getComputedStyle(alert.querySelector(sel) as Element).opacity}`,
+              ),
+              slideGone: !document.getElementById('velmora-first-paint'),
+            };
+          }
         }
       }
     }).observe(document, {
       subtree: true,
       childList: true,
       attributes: true,
-      attributeFilter: ['data-first-paint'],
+      attributeFilter: ['data-first-paint', 'data-first-consent'],
     });
   });
 }
 
 const firstPaintLog = (page: Page) =>
   page.evaluate(() => {
-    const { shown, live } = (window as unknown as { velmoraFirstPaint: FirstPaintLog }).velmoraFirstPaint;
-    return { shown, live, there: document.getElementById('velmora-first-paint') !== null };
+    const { shown, consent, live, liveDialog } = (window as unknown as { velmoraFirstPaint: FirstPaintLog })
+      .velmoraFirstPaint;
+    return {
+      shown,
+      consent,
+      live,
+      liveDialog,
+      there: document.getElementById('velmora-first-paint') !== null,
+      consentThere: document.getElementById('velmora-first-consent') !== null,
+    };
   });
 
+/**
+ * A phone context that follows index.html's slide, and holds the start bundle back until the
+ * returned release is called: whatever shows until then is index.html's own.
+ */
+async function heldStart(store?: Store) {
+  const context = await newPhoneContext(browser);
+  if (store) {
+    await context.addInitScript((entries) => {
+      for (const [k, v] of entries) localStorage.setItem(`CapacitorStorage.${k}`, v);
+    }, Object.entries(store));
+  }
+  await watchFirstPaint(context);
+  let release = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await context.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const page = await context.newPage();
+  await page.goto(service.url, { waitUntil: 'commit' });
+  // The picture can be in before the style sheet that lays the slide out (the page is not
+  // drawn until then), so both are waited for.
+  await page.waitForFunction(() => {
+    const img = document.querySelector<HTMLImageElement>('#velmora-first-paint img');
+    const styled = Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'));
+    return img?.complete && img.naturalWidth > 0 && styled.length > 0 && styled.every((l) => l.sheet);
+  });
+  return { context, page, release };
+}
+
 describe("index.html's first slide", () => {
-  it.each<[string, Store | undefined, string]>([
-    ['for a fresh visit', undefined, '向左滑动'],
-    ['for a returning user', { first: 'yes' }, '跳过广告'],
+  it.each<[string, Store | undefined, string, boolean]>([
+    ['for a fresh visit', undefined, '向左滑动', true],
+    ['for a returning user', { first: 'yes' }, '跳过广告', false],
+    ['for a user who agreed but never entered the app', { isagreed: 'yes' }, '向左滑动', false],
   ])(
     "on %s is drawn before any of the app has come, then the app's own takes its place unmoved",
-    async (_, store, button) => {
-      const context = await newPhoneContext(browser);
+    async (_, store, button, consent) => {
+      const { context, page, release } = await heldStart(store);
       try {
-        if (store) {
-          await context.addInitScript((entries) => {
-            for (const [k, v] of entries) localStorage.setItem(`CapacitorStorage.${k}`, v);
-          }, Object.entries(store));
-        }
-        await watchFirstPaint(context);
-        // The start bundle is held back until the drawn slide has been looked at.
-        let release = () => {};
-        const held = new Promise<void>((r) => {
-          release = r;
-        });
-        await context.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-          await held;
-          await route.continue();
-        });
-        const page = await context.newPage();
-        await page.goto(service.url, { waitUntil: 'commit' });
-        // The picture can be in before the style sheet that lays the slide out (the page is not
-        // drawn until then), so both are waited for.
-        await page.waitForFunction(() => {
-          const img = document.querySelector<HTMLImageElement>('#velmora-first-paint img');
-          const styled = Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'));
-          return img?.complete && img.naturalWidth > 0 && styled.length > 0 && styled.every((l) => l.sheet);
-        });
         const drawn = await page.evaluate(() => {
           const log = (window as unknown as { velmoraFirstPaint: FirstPaintLog }).velmoraFirstPaint;
           return log.look(document.querySelector('#velmora-first-paint .velmora-slide'));
@@ -212,12 +272,14 @@ describe("index.html's first slide", () => {
         expect(drawn?.slice(1).map((p) => p?.text)).toEqual(['用时间线来记录#一次旅行#', button]);
         // Nothing of the drawn slide is there to find or tap: those are the app's.
         expect(await page.getByText(button).count()).toBe(0);
+        expect(await page.locator('#velmora-first-consent').isVisible()).toBe(consent);
 
         release();
         await page.waitForFunction(() => !document.getElementById('velmora-first-paint'));
         const log = await firstPaintLog(page);
         expect(log.live).toEqual(drawn);
         expect(log.shown).toHaveLength(1);
+        expect(log.consent).toBe(consent);
       } finally {
         await context.close();
       }
@@ -241,6 +303,80 @@ describe("index.html's first slide", () => {
       await waitForHome(page);
       await page.waitForFunction(() => !document.getElementById('velmora-first-paint'));
       expect((await firstPaintLog(page)).shown).toEqual([]);
+      expect((await firstPaintLog(page)).consent).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("index.html's consent dialog", () => {
+  const lookDrawn = (page: Page) =>
+    page.evaluate(() =>
+      (window as unknown as { velmoraFirstPaint: FirstPaintLog }).velmoraFirstPaint.lookDialog(
+        document.getElementById('velmora-first-consent'),
+      ),
+    );
+
+  it("is drawn over the first slide before any of the app has come; the app's dialog takes its place in one frame, unmoved", async () => {
+    const { context, page, release } = await heldStart();
+    try {
+      const drawn = await lookDrawn(page);
+      expect(drawn.map((p) => p.text)).toEqual([
+        expect.stringContaining(consent),
+        consent,
+        expect.stringContaining('Velmora是一款以时间为维度来记录生活的APP'),
+        expect.stringMatching(/请查阅：用户协议 及 隐私政策$/),
+        '用户协议',
+        '隐私政策',
+        '拒绝并退出',
+        '同意并继续',
+      ]);
+      // Its texts are there to see, not to find: the app's dialog says them.
+      expect(await page.getByText(consent).count()).toBe(0);
+      expect(await page.getByRole('button', { name: '同意并继续' }).count()).toBe(0);
+      const before = await page.screenshot();
+
+      release();
+      await page.waitForFunction(() => !document.getElementById('velmora-first-consent'));
+      const { liveDialog } = await firstPaintLog(page);
+      // The frame after the drawn dialog went: the app's, fully there (not growing in), with
+      // the same parts in the same places, and no drawn slide above it.
+      expect(liveDialog).toEqual({ parts: drawn, shown: true, opacity: ['0.3', '1'], slideGone: true });
+      await page.locator('ion-alert:not(.overlay-hidden)', { hasText: consent }).waitFor();
+      expect(await page.screenshot()).toEqual(before);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("keeps taps off the page beneath until the app's dialog is up, which then answers the first tap", async () => {
+    const { context, page, release } = await heldStart();
+    try {
+      const [agree] = (await lookDrawn(page)).filter((p) => p.text === '同意并继续');
+      const [x, y, w, h] = agree.box;
+      await page.touchscreen.tap(x + w / 2, y + h / 2);
+      await page.touchscreen.tap(20, 80);
+      expect((await readStore(page)).isagreed).toBeUndefined();
+
+      release();
+      await page.waitForFunction(() => !document.getElementById('velmora-first-consent'));
+      await page.getByRole('button', { name: '同意并继续' }).click();
+      await page.getByText(consent).waitFor({ state: 'hidden' });
+      expect(await readStore(page)).toMatchObject({ isagreed: 'yes' });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('goes without a dialog when the consent was given meanwhile (in another tab)', async () => {
+    const { context, page, release } = await heldStart();
+    try {
+      await page.evaluate(() => localStorage.setItem('CapacitorStorage.isagreed', 'yes'));
+      release();
+      await waitForBanner(page);
+      await page.waitForFunction(() => !document.getElementById('velmora-first-consent'));
+      expect(await page.locator('ion-alert').count()).toBe(0);
     } finally {
       await context.close();
     }

@@ -1,11 +1,48 @@
 // The script that tells index.html whether to draw the first slide. It must run before the body
 // is drawn, and the page's policy runs no inline script: the build writes it as a hashed file of
 // its own, a classic script early in <head>. The dev server has no such policy.
+// Also the first-run page's consent dialog drawn over that slide, written from the dialog's own
+// texts in place of index.html's marker.
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
-import { markFirstPaint } from '../src/common/firstpaint';
+import { firstConsentLayerId, markFirstPaint } from '../src/common/firstpaint';
+import { consentLinks, consentText, consentTitle, firstRunConsentButtons } from '../src/widgets/consentTexts';
 
 export const firstPaintScript = `(${markFirstPaint.toString()})();\n`;
+
+export const firstConsentMarker = '<!-- velmora-first-consent -->';
+
+const attr = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+// Texts as attributes the style sheet shows: there to see, and still found once on the page, in
+// the app's own dialog.
+const said = (text: string) => `data-said="${attr(text)}"`;
+
+/**
+ * The consent dialog as the app's dialog lays it out (the same classes). Nothing in it answers:
+ * taps on its buttons fall through to the backdrop, which keeps them from the page beneath as the
+ * app's dialog would, until that one is up (under a second after the start bundle has come).
+ */
+export const firstConsentMarkup = [
+  `<div id="${firstConsentLayerId}" class="velmora-first-consent velmora-dialog velmora-h206" aria-hidden="true">`,
+  '  <div class="velmora-first-consent-backdrop"></div>',
+  '  <div class="alert-wrapper" inert>',
+  `    <div class="alert-head"><h2 class="alert-title" ${said(consentTitle)}></h2></div>`,
+  '    <div class="alert-message"><div class="dialog-text"><br>' +
+    `<span ${said(consentText)}></span><span class="dialog-link" ${said(consentLinks.agreement)}></span>` +
+    `<span ${said(consentLinks.between)}></span><span class="dialog-link" ${said(consentLinks.privacy)}></span>` +
+    '</div></div>',
+  '    <div class="alert-button-group">' +
+    [firstRunConsentButtons.refuse, firstRunConsentButtons.agree]
+      .map(
+        (b) =>
+          `<button type="button" class="alert-button" tabindex="-1"><span class="alert-button-inner" ${said(b)}></span></button>`,
+      )
+      .join('') +
+    '</div>',
+  '  </div>',
+  '</div>',
+].join('\n');
 
 export function firstPaint(): Plugin {
   const hash = createHash('sha256').update(firstPaintScript).digest('base64url').slice(0, 8);
@@ -23,7 +60,9 @@ export function firstPaint(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(page) {
+        if (!page.includes(firstConsentMarker)) throw new Error(`index.html lacks ${firstConsentMarker}`);
+        const html = page.replace(firstConsentMarker, firstConsentMarkup.replace(/\n/g, '\n    '));
         const tag = building
           ? `<script src="${base}${fileName}"></script>`
           : `<script>${firstPaintScript}</script>`;

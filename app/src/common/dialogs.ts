@@ -18,6 +18,8 @@ export interface DialogOptions {
   buttons: DialogButton[];
   /** A tap outside closes the dialog. */
   backdropDismiss?: boolean;
+  /** Grows in (the default), or is there in one frame. */
+  animated?: boolean;
 }
 
 export async function createDialog(o: DialogOptions): Promise<HTMLIonAlertElement> {
@@ -29,5 +31,6 @@ export async function createDialog(o: DialogOptions): Promise<HTMLIonAlertElemen
     message: new IonicSafeString(o.html),
     buttons: o.buttons.map((b) => ({ text: b.text, handler: b.handler })),
     backdropDismiss: o.backdropDismiss ?? true,
+    animated: o.animated ?? true,
   });
 }

@@ -100,9 +100,11 @@ export function routeSettled(pathname: string): void {
     // After its first frame, once its opening is over: two openings at once confuse the outlet.
     requestAnimationFrame(() => whenAtRest(shown.run, Date.now()));
   }
-  // The first page past the launch page takes over from index.html's slide once it is in place.
+  // The first page past the launch page takes over from index.html's slide once it is in place;
+  // the first-run page takes over the drawn consent dialog too, with its own.
   if (firstPaintShown() && /^\/s\/(?!PageFirst\/)/.test(pathname)) {
-    requestAnimationFrame(() => whenAtRest(endFirstPaint, Date.now()));
+    const keepConsent = pathname.startsWith('/s/PageBanner/');
+    requestAnimationFrame(() => whenAtRest(() => endFirstPaint(keepConsent), Date.now()));
   }
   const w = settleWaiter;
   if (w && pathname !== w.from && pathname === window.location.pathname) {

@@ -1,11 +1,13 @@
 import { IonPage } from '@ionic/react';
 import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
 import { getCurrentUserIsAgree, setItemValue } from '../../common/commonHelper';
+import { endFirstConsent } from '../../common/firstpaint';
 import { replaceAll } from '../../common/navigator';
 import { Toast } from '../../common/toast';
 import { useOnOpen } from '../../common/useOnOpen';
 import { exitApp } from '../../platform/appexit';
 import { useConsentDialog } from '../../widgets/consentDialog';
+import { firstRunConsentButtons } from '../../widgets/consentTexts';
 import { Slide } from './slide';
 
 const slides = [
@@ -19,7 +21,7 @@ const slides = [
 export function PageBanner() {
   const consent = useConsentDialog((close) => [
     {
-      text: '拒绝并退出',
+      text: firstRunConsentButtons.refuse,
       handler: () => {
         void Toast.toast('您仅仅能够浏览APP,不能执行其他任何操作', { showTime: 6000 });
         void exitApp();
@@ -27,7 +29,7 @@ export function PageBanner() {
       },
     },
     {
-      text: '同意并继续',
+      text: firstRunConsentButtons.agree,
       handler: () => {
         void setItemValue('isagreed', 'yes').then(() => {
           console.log('给isagreed赋值为yes');
@@ -47,9 +49,12 @@ export function PageBanner() {
       agreed = await getCurrentUserIsAgree();
     } catch (e) {
       console.log('onShowDialogBool', e);
+      endFirstConsent();
       return;
     }
     if (!agreed) await onShowDialog();
+    // index.html draws the dialog by the same store; should the two ever disagree, no copy stays.
+    else endFirstConsent();
   }
 
   async function gotoHome() {
