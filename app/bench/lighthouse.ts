@@ -43,6 +43,8 @@ interface Figures {
   /** Main-thread time by kind of work, largest first. */
   work: [string, number][];
   longest: number;
+  /** The element of the page's own last largest-paint entry (Lighthouse's audit of it fails in this Chromium). */
+  lcpElement: string;
   /** Why Lighthouse gave no figures for the run (its runtime error, or a metric it could not compute). */
   failed?: string;
 }
@@ -63,6 +65,18 @@ async function audit(url: string, target: Target): Promise<Figures> {
   try {
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
     const page = await browser.newPage();
+    await page.evaluateOnNewDocument(() => {
+      const w = window as unknown as { velmoraLcp?: string };
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { element?: Element | null })[]) {
+          const el = e.element;
+          const where = el?.closest('[id]')?.id;
+          w.velmoraLcp = el
+            ? `${el.localName}${el.classList.length ? `.${[...el.classList].join('.')}` : ''}${where ? ` in #${where}` : ''}`
+            : 'an element since removed';
+        }
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
     if (target.store) {
       // Before the app's first script, as the app finds them on a phone that has used it before.
       await page.evaluateOnNewDocument(
@@ -90,6 +104,9 @@ async function audit(url: string, target: Target): Promise<Figures> {
       undefined,
       page,
     );
+    const lcpElement = await page
+      .evaluate(() => (window as unknown as { velmoraLcp?: string }).velmoraLcp ?? 'none')
+      .catch(() => 'unknown');
     await browser.disconnect();
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
@@ -109,6 +126,7 @@ async function audit(url: string, target: Target): Promise<Figures> {
       tbt: num('total-blocking-time'),
       work: breakdown.map((i) => [i.groupLabel, i.duration] as [string, number]).sort((a, b) => b[1] - a[1]),
       longest: Math.max(0, ...tasks.map((t) => t.duration)),
+      lcpElement,
       failed:
         lhr.runtimeError?.code ?? (metrics.some((id) => Number.isNaN(num(id))) ? 'no metrics' : undefined),
     };
@@ -185,6 +203,7 @@ for (const t of targets) {
       )}` +
       ` (target ≤ ${targetTbtMs} ms: ${verdict(ok.tbt)})`,
   );
+  console.log(`    largest paint (last run): ${fs[fs.length - 1].lcpElement}`);
   if (!(ok.score && ok.lcp && ok.tbt)) {
     // Where a missed figure goes: the last run's main-thread work by kind, and its longest task.
     const last = fs[fs.length - 1];
