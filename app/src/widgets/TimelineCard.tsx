@@ -1,7 +1,7 @@
-import { ellipsisVertical, eye, lockClosed, lockOpen, shareSocial, thumbsUp } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
 import { pointImageUrl } from '../common/imageUrls';
 import type { Timeline } from '../model/Timeline';
+import { ellipsisVertical, eye, lockClosed, lockOpen, shareSocial, thumbsUp } from './cardGlyphs';
 import { Icon } from './Icon';
 import { rpx } from './units';
 import './widgets.css';
