@@ -2,7 +2,6 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { downloadQr } from './scripts/download-qr';
-import { firstPages } from './scripts/vite-first-pages';
 import { firstPaint } from './scripts/vite-first-paint';
 import { splitIonicWrappers, wrapperPrefix } from './scripts/vite-ionic-split';
 import { offlineWorker } from './scripts/vite-offline';
@@ -20,9 +19,12 @@ export default defineConfig({
     react(),
     splitIonicWrappers(),
     downloadQr(),
-    // The launch page's two possible next pages: small, and on every start's critical path.
-    firstPages(['src/pages/home/welcome.tsx', 'src/pages/home/banner.tsx']),
-    firstPaint(),
+    // The launch page's two possible next pages: small, and on the critical path of every start
+    // that shows the first slide.
+    firstPaint({
+      picture: '/images/welcome1.jpg',
+      pages: ['src/pages/home/welcome.tsx', 'src/pages/home/banner.tsx'],
+    }),
     VitePWA(offlineWorker),
     precompress(),
   ],

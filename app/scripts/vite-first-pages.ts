@@ -1,7 +1,8 @@
-// The pages the launch page opens next, and the modules they import, preloaded by index.html
-// beside the start bundle: otherwise they are asked for only once the bundle has run.
+// The pages the launch page opens next, and the modules they import: index.html's first-paint
+// script preloads them beside the start bundle when the launch page will open one (otherwise they
+// are asked for only once the bundle has run).
 import path from 'node:path';
-import type { Plugin, Rollup } from 'vite';
+import type { Rollup } from 'vite';
 
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
@@ -24,28 +25,4 @@ export function chunksOf(bundle: OutputBundle, root: string, sources: readonly s
   };
   for (const c of chunks) if (c.facadeModuleId && wanted.has(c.facadeModuleId)) visit(c);
   return [...out].sort();
-}
-
-export function firstPages(sources: readonly string[]): Plugin {
-  let root = '';
-  let base = '/';
-  return {
-    name: 'velmora-first-pages',
-    apply: 'build',
-    configResolved(config) {
-      root = config.root;
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return [];
-        return chunksOf(ctx.bundle, root, sources).map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
-          injectTo: 'head' as const,
-        }));
-      },
-    },
-  };
 }

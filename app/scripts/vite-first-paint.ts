@@ -1,12 +1,14 @@
 // The script that tells index.html whether to draw the first slide. It must run before the body
 // is drawn, and the page's policy runs no inline script: the build writes it as a hashed file of
-// its own, a classic script early in <head>. The dev server has no such policy.
+// its own, a classic script early in <head>. The dev server has no such policy. Its tag names what
+// it asks for when the slide is shown: the slide's picture and the first pages' modules.
 // Also the first-run page's consent dialog drawn over that slide, written from the dialog's own
 // texts in place of index.html's marker.
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 import { firstConsentLayerId, markFirstPaint } from '../src/common/firstpaint';
 import { consentLinks, consentText, consentTitle, firstRunConsentButtons } from '../src/widgets/consentTexts';
+import { chunksOf } from './vite-first-pages';
 
 export const firstPaintScript = `(${markFirstPaint.toString()})();\n`;
 
@@ -44,15 +46,18 @@ export const firstConsentMarkup = [
   '</div>',
 ].join('\n');
 
-export function firstPaint(): Plugin {
+/** `picture`: the slide's, as the page asks for it; `pages`: the launch page's next pages (paths below the app's root). */
+export function firstPaint({ picture, pages }: { picture: string; pages: readonly string[] }): Plugin {
   const hash = createHash('sha256').update(firstPaintScript).digest('base64url').slice(0, 8);
   const fileName = `assets/firstpaint-${hash}.js`;
   let base = '/';
+  let root = '';
   let building = false;
   return {
     name: 'velmora-first-paint',
     configResolved(config) {
       base = config.base;
+      root = config.root;
       building = config.command === 'build';
     },
     buildStart() {
@@ -60,12 +65,14 @@ export function firstPaint(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(page) {
+      handler(page, ctx) {
         if (!page.includes(firstConsentMarker)) throw new Error(`index.html lacks ${firstConsentMarker}`);
         const html = page.replace(firstConsentMarker, firstConsentMarkup.replace(/\n/g, '\n    '));
+        const modules = ctx.bundle ? chunksOf(ctx.bundle, root, pages).map((f) => `${base}${f}`) : [];
+        const named = `data-picture="${attr(picture)}" data-modules="${attr(modules.join(' '))}"`;
         const tag = building
-          ? `<script src="${base}${fileName}"></script>`
-          : `<script>${firstPaintScript}</script>`;
+          ? `<script src="${base}${fileName}" ${named}></script>`
+          : `<script ${named}>${firstPaintScript}</script>`;
         // Asked for first after the page itself (it holds up the body): right after the head's
         // leading meta elements.
         const after = /<meta name="viewport"[^>]*>/.exec(html);

@@ -1,8 +1,9 @@
 // The first slide, drawn by index.html before any of the app's code has come: the picture, caption
 // and button of the slide that the launch page opens next, and over the first-run page's slide its
 // consent dialog when that will open. A small script ahead of the page's body says whether this
-// document shows a slide at all (a reload of another page shows none); once the app's own page is
-// in place, the drawn slide goes, and the drawn dialog once the app's own dialog is up.
+// document shows a slide at all (a reload of another page shows none), and asks for the slide's
+// picture and the launch page's next pages only when it does; once the app's own page is in place,
+// the drawn slide goes, and the drawn dialog once the app's own dialog is up.
 
 /** The element of index.html that draws the slide. */
 export const firstPaintLayerId = 'velmora-first-paint';
@@ -15,8 +16,10 @@ export const firstConsentAttribute = 'data-first-consent';
 
 /**
  * Marks the document with the page the launch page will open, decided as `startAtLaunch` and
- * the launch page decide it. Shipped as its own source text ahead of the body, so it refers to
- * nothing outside itself.
+ * the launch page decide it, and then fetches what that needs: the slide's picture and the
+ * modules of the pages the launch page opens next, named by the script's own tag
+ * (`data-picture`, `data-modules`), so that a reload of another page or a native start asks for
+ * neither. Shipped as its own source text ahead of the body, so it refers to nothing outside itself.
  */
 export function markFirstPaint(): void {
   try {
@@ -36,6 +39,28 @@ export function markFirstPaint(): void {
     // The first-run page asks for consent unless it was given before (getCurrentUserIsAgree).
     if (first !== 'yes' && localStorage.getItem('CapacitorStorage.isagreed') !== 'yes') {
       document.documentElement.setAttribute('data-first-consent', '');
+    }
+    const own = document.currentScript;
+    const picture = own?.getAttribute('data-picture');
+    const ask = (attrs: Record<string, string>) => {
+      const link = document.createElement('link');
+      for (const [k, v] of Object.entries(attrs)) link.setAttribute(k, v);
+      document.head.appendChild(link);
+    };
+    if (picture) {
+      ask({ rel: 'preload', as: 'image', href: picture, fetchpriority: 'high' });
+      // The slide's <img> comes later in the document and bears no src of its own: given it as
+      // the parser puts it in, before any frame is drawn.
+      const watch = new MutationObserver(() => {
+        const img = document.querySelector('#velmora-first-paint img');
+        if (!img) return;
+        img.setAttribute('src', picture);
+        watch.disconnect();
+      });
+      watch.observe(document.documentElement, { childList: true, subtree: true });
+    }
+    for (const href of own?.getAttribute('data-modules')?.split(' ') ?? []) {
+      if (href) ask({ rel: 'modulepreload', crossorigin: '', href });
     }
   } catch {
     // No store to read: the launch page will stay empty, so no slide either.
