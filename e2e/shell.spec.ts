@@ -286,7 +286,7 @@ describe("index.html's first slide", () => {
     },
   );
 
-  it('is never shown on a reload of the home, and is gone once the home is back', async () => {
+  it('is never shown on a reload of the home, nor its picture and the first pages fetched, and is gone once the home is back', async () => {
     const context = await newPhoneContext(browser);
     try {
       await context.addInitScript(() => {
@@ -296,14 +296,28 @@ describe("index.html's first slide", () => {
       });
       await watchFirstPaint(context);
       const page = await context.newPage();
+      const asked: string[] = [];
+      page.on('request', (r) => asked.push(new URL(r.url()).pathname));
       await page.goto(service.url);
       await waitForHome(page);
       expect((await firstPaintLog(page)).there).toBe(false);
+      // What only the slide and the pages after the launch page need: the first visit, which
+      // went through the welcome page, asked for all of it.
+      const modules =
+        (await page.locator('script[data-modules]').getAttribute('data-modules'))?.split(' ') ?? [];
+      expect(modules).toContainEqual(expect.stringMatching(/^\/assets\/welcome-[\w-]+\.js$/));
+      expect(asked).toEqual(expect.arrayContaining(['/images/welcome1.jpg', ...modules]));
+      // The module of useOnOpen is the home's too.
+      const firstRun = ['/images/welcome1.jpg', ...modules.filter((m) => !m.includes('/useOnOpen-'))];
+
+      asked.length = 0;
       await page.reload();
       await waitForHome(page);
       await page.waitForFunction(() => !document.getElementById('velmora-first-paint'));
       expect((await firstPaintLog(page)).shown).toEqual([]);
       expect((await firstPaintLog(page)).consent).toBe(false);
+      expect(asked[0]).toMatch(/^\/s\/PageHome\//);
+      expect(asked.filter((p) => firstRun.includes(p))).toEqual([]);
     } finally {
       await context.close();
     }

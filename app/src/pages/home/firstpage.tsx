@@ -55,11 +55,14 @@ export function PageFirst() {
     }
 
     getNullToken();
-    // The possible next pages load while the store is read.
+    // The possible next pages load while the store is read. A reload almost always puts its page
+    // back: the welcome and first-run pages' code is then left for the rare start that opens one.
     const homeCode = () => Promise.all([preload('PageHome'), onDiscovery ? preload('PageDiscy') : undefined]);
     const nextCode = resumed ? Promise.all([homeCode(), preload(resumed.page)]) : undefined;
-    preload('PageWelcome');
-    preload('PageBanner');
+    if (!resumed) {
+      preload('PageWelcome');
+      preload('PageBanner');
+    }
     const timer = setTimeout(() => void isFirstStartApp(), 0);
     return () => {
       shown = false;
