@@ -14,13 +14,13 @@ const rows: Timeline[] = [
 ];
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-let covers: string[];
+// The covers asked for ahead, by the address each preload was given.
+const covers = () =>
+  [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')].map((l) => l.href);
 beforeEach(() => {
   feed.mockReset();
-  covers = [];
+  for (const l of document.head.querySelectorAll('link')) l.remove();
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  // The covers asked for ahead, by the address each picture was given.
-  vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation((v) => covers.push(v));
   // Nothing is left over from the case before.
   takeFirstFeedPage();
 });
@@ -35,7 +35,7 @@ describe('the feed page asked for ahead', () => {
     expect(feed).toHaveBeenCalledTimes(1);
     expect(feed).toHaveBeenCalledWith({ page: 0, tabindex: 0 });
     // Only the first screen's cards: the third card's cover waits for its card.
-    expect(covers).toEqual([expect.stringMatching(/upload\/point\/a\.jpg$/)]);
+    expect(covers()).toEqual([expect.stringMatching(/upload\/point\/a\.jpg$/)]);
     expect(takeFirstFeedPage()).toEqual({ rows });
     expect(takeFirstFeedPage()).toBeUndefined();
   });

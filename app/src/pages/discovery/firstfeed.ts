@@ -20,14 +20,21 @@ interface Early {
 
 let early: Early | undefined;
 
-/** The first covers start loading with the reply, before the cards that show them exist. */
+/**
+ * The first covers start loading with the reply, before the cards that show them exist; the cards'
+ * pictures take the preloaded replies. A preload is asked for by the script that adds it, whereas
+ * a detached image's fetch starts later with no script named as its sender, so that a model of the
+ * page's loading (Lighthouse's) put it beside the start bundle, on one of its few connections.
+ */
 function fetchCovers(rows: readonly Timeline[]): void {
   for (const t of rows.slice(0, firstScreenCards)) {
     if (!t.pointImages) continue;
-    const img = new Image();
-    img.fetchPriority = 'high';
-    img.decoding = 'async';
-    img.src = pointImageUrl(t.pointImages);
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'image';
+    link.fetchPriority = 'high';
+    link.href = pointImageUrl(t.pointImages);
+    document.head.append(link);
   }
 }
 
