@@ -18,8 +18,10 @@ import { installRoutes, startAtLaunch } from './common/navigator';
 import { launchUrl, PageStack } from './common/pagestack';
 // What failure paths show must be here before anything fails: nothing is fetched at that moment.
 import './common/toast';
+import { afterFirstScreen, holdUntilFirstScreen } from './common/firstscreen';
 import { applyTheme, themeConfig } from './common/themeconfig';
-import { registerOfflineWorker } from './platform/offline';
+import { planLaunch } from './pages/home/firstpage';
+import { linkInstallableApp, registerOfflineWorker } from './platform/offline';
 import { makeStatusBarTransparent } from './platform/statusbar';
 import { routeTable } from './routes';
 
@@ -58,7 +60,12 @@ export function MyApp() {
 
 // Every start is at the launch page, on its keyed entry, given before the router starts.
 startAtLaunch(launchUrl);
+holdUntilFirstScreen();
+planLaunch();
 
 createRoot(document.getElementById('root')!).render(<MyApp />);
 void makeStatusBarTransparent().catch((e) => console.log('status bar', e));
-registerOfflineWorker();
+afterFirstScreen(() => {
+  linkInstallableApp();
+  registerOfflineWorker();
+});

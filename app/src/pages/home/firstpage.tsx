@@ -7,6 +7,49 @@ import { startSessionCheck } from '../../common/sessionCheck';
 import { prefetchFirstFeedPage } from '../discovery/firstfeed';
 import type { PageHomeArgs } from './home';
 
+/** What the launch page does next, worked out once at the start. */
+interface LaunchPlan {
+  resumed: ReturnType<typeof takeResumedPage>;
+  /** The home comes back on its first tab, Discovery, unless the reloaded home was on another. */
+  onDiscovery: boolean;
+  homeCode: () => Promise<unknown>;
+  /** The code of the page put back and of the home beneath it, on a reload. */
+  nextCode?: Promise<unknown>;
+}
+
+let plan: LaunchPlan | undefined;
+
+/**
+ * Asks for the code of the pages the launch page opens next while the start bundle is still
+ * running: asked for from the launch page's first effect, it left a frame or two later, and every
+ * file it imports after that.
+ */
+export function planLaunch(): void {
+  plan ??= makePlan();
+}
+
+function makePlan(): LaunchPlan {
+  const resumed = takeResumedPage();
+  const onDiscovery =
+    resumed?.page !== 'PageHome' || ((resumed.args as PageHomeArgs | undefined)?.index ?? 0) === 0;
+  // The possible next pages load while the store is read. A reload almost always puts its page
+  // back: the welcome and first-run pages' code is then left for the rare start that opens one.
+  const homeCode = () => Promise.all([preload('PageHome'), onDiscovery ? preload('PageDiscy') : undefined]);
+  const nextCode = resumed ? Promise.all([homeCode(), preload(resumed.page)]) : undefined;
+  if (!resumed) {
+    preload('PageWelcome');
+    preload('PageBanner');
+  }
+  return { resumed, onDiscovery, homeCode, nextCode };
+}
+
+/** The plan, taken once: a later launch page (none in practice) works out its own. */
+function takePlan(): LaunchPlan {
+  const p = plan ?? makePlan();
+  plan = undefined;
+  return p;
+}
+
 /**
  * The launch page: starts the session check and sends the user to the welcome or first-run page.
  * After a reload it waits for the check instead, then puts back the page that was reloaded.
@@ -15,11 +58,8 @@ export function PageFirst() {
   useEffect(() => {
     let shown = true;
     let alive = true;
-    const resumed = takeResumedPage();
+    const { resumed, onDiscovery, homeCode, nextCode } = takePlan();
     let checked: Promise<void> = Promise.resolve();
-    // The home comes back on its first tab, Discovery, unless the reloaded home was on another.
-    const onDiscovery =
-      resumed?.page !== 'PageHome' || ((resumed.args as PageHomeArgs | undefined)?.index ?? 0) === 0;
 
     function getNullToken() {
       checked = startSessionCheck(() => shown).catch((e) => console.log('session check', e));
@@ -55,14 +95,6 @@ export function PageFirst() {
     }
 
     getNullToken();
-    // The possible next pages load while the store is read. A reload almost always puts its page
-    // back: the welcome and first-run pages' code is then left for the rare start that opens one.
-    const homeCode = () => Promise.all([preload('PageHome'), onDiscovery ? preload('PageDiscy') : undefined]);
-    const nextCode = resumed ? Promise.all([homeCode(), preload(resumed.page)]) : undefined;
-    if (!resumed) {
-      preload('PageWelcome');
-      preload('PageBanner');
-    }
     const timer = setTimeout(() => void isFirstStartApp(), 0);
     return () => {
       shown = false;
