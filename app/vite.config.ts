@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 import { downloadQr } from './scripts/download-qr';
 import { firstPaint } from './scripts/vite-first-paint';
 import { splitIonicWrappers, wrapperPrefix } from './scripts/vite-ionic-split';
-import { offlineWorker } from './scripts/vite-offline';
+import { offlineWorker, unlinkedManifest } from './scripts/vite-offline';
 import { precompress } from './scripts/vite-precompress';
 
 // Ionic's packages declare no sideEffects, so without this every component is bundled.
@@ -26,6 +26,7 @@ export default defineConfig({
       pages: ['src/pages/home/welcome.tsx', 'src/pages/home/banner.tsx'],
     }),
     VitePWA(offlineWorker),
+    unlinkedManifest(),
     precompress(),
   ],
   envDir: '..',

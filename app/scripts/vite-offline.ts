@@ -1,6 +1,7 @@
 // The installable web app: its manifest and a Workbox service worker that keeps the app shell, so
 // the app opens without a network and says so in its own dialog, and keeps the pictures already
 // seen. API replies always come from the service: no rule here matches them.
+import type { Plugin } from 'vite';
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 
 const days = 24 * 60 * 60;
@@ -52,3 +53,19 @@ export const offlineWorker: Partial<VitePWAOptions> = {
     ],
   },
 };
+
+/**
+ * Takes the manifest's link out of the built index.html (put after the plugin that writes it): the
+ * app links it once its first screen is drawn (src/platform/offline.ts).
+ */
+export function unlinkedManifest(): Plugin {
+  return {
+    name: 'velmora-unlinked-manifest',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/<link rel="manifest"[^>]*>/, ''),
+    },
+  };
+}

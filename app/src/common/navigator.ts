@@ -5,6 +5,7 @@ import type { UseIonRouterResult } from '@ionic/react';
 import type { ComponentType } from 'react';
 import type { NavigateFunction } from 'react-router-dom';
 import { endFirstPaint, firstPaintShown } from './firstpaint';
+import { firstScreenDrawn, firstScreenPending } from './firstscreen';
 import { type PageState, rememberArgs } from './pagecontext';
 import type { NamedRoute, PageId, RouteName } from './pageids';
 
@@ -105,6 +106,11 @@ export function routeSettled(pathname: string): void {
   if (firstPaintShown() && /^\/s\/(?!PageFirst\/)/.test(pathname)) {
     const keepConsent = pathname.startsWith('/s/PageBanner/');
     requestAnimationFrame(() => whenAtRest(() => endFirstPaint(keepConsent), Date.now()));
+  }
+  // A start that puts back a page above the home has that page for its first screen; the home and
+  // the first pages of a start say so themselves (the limit ends the wait on the first-run pages).
+  if (firstScreenPending() && /^\/s\/(?!(PageFirst|PageHome|PageWelcome|PageBanner)\/)/.test(pathname)) {
+    requestAnimationFrame(() => setTimeout(firstScreenDrawn, 0));
   }
   const w = settleWaiter;
   if (w && pathname !== w.from && pathname === window.location.pathname) {

@@ -1,6 +1,7 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fileBaseUrl } from '../common/config';
+import { firstScreenDrawn, holdUntilFirstScreen } from '../common/firstscreen';
 import type { Timeline } from '../model/Timeline';
 import { TimelineCard, type TimelineCardKind } from './TimelineCard';
 
@@ -64,6 +65,20 @@ describe('TimelineCard rows per list', () => {
     [2, 'closed'],
   ])('marks IsPublic %i with a %s lock', (IsPublic, lock) => {
     expect(shown('mine', { ...line, IsPublic }).lock).toBe(lock);
+  });
+
+  it('asks for a cover below the first screen only once the start has drawn its first screen', () => {
+    holdUntilFirstScreen();
+    const { container } = render(
+      <>
+        <TimelineCard timeline={line} config="discovery" firstScreen />
+        <TimelineCard timeline={{ ...line, pointImages: 'q.jpg' }} config="discovery" />
+      </>,
+    );
+    const srcs = () => Array.from(container.querySelectorAll('img'), (i) => i.getAttribute('src'));
+    expect(srcs()).toEqual([`${fileBaseUrl}upload/point/p.jpg`, null]);
+    act(() => firstScreenDrawn());
+    expect(srcs()).toEqual([`${fileBaseUrl}upload/point/p.jpg`, `${fileBaseUrl}upload/point/q.jpg`]);
   });
 
   it('shows the cover at the point picture address, and no cover, remark or tag when they are empty', () => {

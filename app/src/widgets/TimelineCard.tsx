@@ -1,4 +1,5 @@
 import type { MouseEvent } from 'react';
+import { useFirstScreenDrawn } from '../common/firstscreen';
 import { pointImageUrl } from '../common/imageUrls';
 import type { Timeline } from '../model/Timeline';
 import { ellipsisVertical, eye, lockClosed, lockOpen, shareSocial, thumbsUp } from './cardGlyphs';
@@ -74,7 +75,10 @@ export interface TimelineCardProps {
   onTagTap?: (timeline: Timeline) => void;
   /** The menu button; the event's target is the button, for anchoring a popover. */
   onMenu?: (timeline: Timeline, event: MouseEvent<HTMLElement>) => void;
-  /** On the first screen of its list: its cover is fetched at once, not when laid out near the screen. */
+  /**
+   * On the first screen of its list: its cover is fetched at once, not when laid out near the
+   * screen. Below it, the cover waits until the start's first screen is drawn.
+   */
   firstScreen?: boolean;
 }
 
@@ -96,6 +100,7 @@ export function TimelineCard(props: TimelineCardProps) {
   const { timeline: t, onTap, onTagTap, onMenu } = props;
   const config = typeof props.config === 'string' ? timelineCardConfigs[props.config] : props.config;
   const open = t.IsPublic === 1;
+  const heldBack = !useFirstScreenDrawn() && !props.firstScreen;
 
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the title is the card's button, its Enter and Space reach this handler as a click; a focusable card besides would be a second stop for one action
@@ -139,7 +144,7 @@ export function TimelineCard(props: TimelineCardProps) {
       {t.pointImages ? (
         <img
           className="velmora-card-cover"
-          src={pointImageUrl(t.pointImages)}
+          src={heldBack ? undefined : pointImageUrl(t.pointImages)}
           alt=""
           loading={props.firstScreen ? 'eager' : 'lazy'}
           fetchPriority={props.firstScreen ? 'high' : 'auto'}

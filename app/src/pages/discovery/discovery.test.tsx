@@ -4,6 +4,7 @@ import { failureShown, JsonShapeError, NoSessionError, NotProcessedError } from 
 import { timelinePublicListTab } from '../../common/api/timeline';
 import { DioError } from '../../common/commonDio';
 import { AlertDialogNoNet } from '../../common/commonHelper';
+import { afterFirstScreen, firstScreenDrawn, holdUntilFirstScreen } from '../../common/firstscreen';
 import { push } from '../../common/navigator';
 import type { Timeline } from '../../model/Timeline';
 import { discoveryTabs, PageDiscy } from './discovery';
@@ -96,6 +97,34 @@ describe('PageDiscy', () => {
     expect(spinner()).toBeNull();
     expect(early).toHaveBeenCalledTimes(1);
     expect(feed).not.toHaveBeenCalled();
+  });
+
+  it("draws the start's first screen once its first covers are ready to draw", async () => {
+    const decoded: (() => void)[] = [];
+    // jsdom decodes nothing: each cover here is ready once its resolver is called.
+    Object.defineProperty(HTMLImageElement.prototype, 'decode', {
+      configurable: true,
+      value: () => new Promise<void>((resolve) => decoded.push(resolve)),
+    });
+    holdUntilFirstScreen();
+    const held = vi.fn();
+    afterFirstScreen(held);
+    feed.mockResolvedValue([
+      line('A', { pointImages: 'a.jpg' }),
+      line('B', { pointImages: 'b.jpg' }),
+      line('C'),
+    ]);
+    try {
+      render(<PageDiscy />);
+      await waitFor(() => expect(decoded.length).toBeGreaterThan(0));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(held).not.toHaveBeenCalled();
+      for (const d of decoded) d();
+      await waitFor(() => expect(held).toHaveBeenCalledTimes(1));
+    } finally {
+      firstScreenDrawn();
+      Reflect.deleteProperty(HTMLImageElement.prototype, 'decode');
+    }
   });
 
   it('opens the public detail on a tap and the tag list on the chip, empty ids for no tag', async () => {

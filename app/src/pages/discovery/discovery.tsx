@@ -1,8 +1,9 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { failureShown } from '../../common/api/reply';
 import { timelinePublicListTab } from '../../common/api/timeline';
 import { AlertDialogNoNet } from '../../common/commonHelper';
+import { firstScreenDrawnWith } from '../../common/firstscreen';
 import { push } from '../../common/navigator';
 import { usePainted } from '../../common/usePainted';
 import type { Timeline } from '../../model/Timeline';
@@ -90,6 +91,14 @@ export function PageDiscy() {
   // The first screen draws the current tab's list alone; the neighbours' lists (there for a
   // swipe) follow once it has been painted.
   const neighbours = usePainted(!feed.loading);
+
+  // The start's first screen, when it opens here, is drawn once the first covers are.
+  const pageRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (feed.loading) return;
+    const covers = pageRef.current?.querySelectorAll<HTMLImageElement>('img.velmora-card-cover[src]');
+    firstScreenDrawnWith([...(covers ?? [])]);
+  }, [feed.loading]);
   const drawn = (i: number) => i === tabs.tabIndex || (neighbours && Math.abs(i - tabs.tabIndex) <= 1);
 
   function body(pane: number) {
@@ -115,7 +124,7 @@ export function PageDiscy() {
   }
 
   return (
-    <IonPage>
+    <IonPage ref={pageRef}>
       {/* The title bar is the row of category tabs alone: no title and no buttons, so a plain bar
           of the title bar's look, with none of the toolkit's header code to load and start. */}
       <header className="velmora-discy-bar">{tabs.tabBar}</header>

@@ -1,7 +1,8 @@
 import { IonPage, StackContext } from '@ionic/react';
-import { type ComponentType, type ReactNode, Suspense, useState } from 'react';
+import { type ComponentType, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { useAppInfo } from '../../common/appinfoprovider';
 import { getItemValue } from '../../common/commonHelper';
+import { firstScreenDrawnWith } from '../../common/firstscreen';
 import { type PageId, pageFor, usePageArgs } from '../../common/navigator';
 import { useOnOpen } from '../../common/useOnOpen';
 
@@ -33,6 +34,13 @@ export function PageHome() {
   const args = usePageArgs<PageHomeArgs | undefined>();
   const [selected, setSelected] = useState(() => startIndex(args?.index));
   const appInfo = useAppInfo();
+  const [startTab] = useState(selected);
+
+  // Opened on Discovery, the start's first screen is drawn with its first covers; on another tab,
+  // once this first render is painted.
+  useEffect(() => {
+    if (homeTabs[startTab] !== 'PageDiscy') firstScreenDrawnWith([]);
+  }, [startTab]);
 
   useOnOpen(() => {
     async function getThemeData() {

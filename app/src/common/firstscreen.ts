@@ -1,0 +1,68 @@
+// Work that can wait until the first screen of a start is drawn: when the start opens the home on
+// Discovery, its first cards with their covers. Asked for earlier, what that work fetches shares a
+// slow network, and the browser's few connections to the service, with what that screen needs.
+import { useSyncExternalStore } from 'react';
+
+/** Past this the held work runs anyway (a start that opens another page, or one that is stuck). */
+export const firstScreenLimitMs = 4000;
+
+/** Whether work is being held: only from the start's call on (tests and later work run at once). */
+let holding = false;
+const waiting = new Set<() => void>();
+
+/** The start holds the work from here until the first screen is drawn, or the limit has passed. */
+export function holdUntilFirstScreen(): void {
+  if (holding) return;
+  holding = true;
+  setTimeout(firstScreenDrawn, firstScreenLimitMs);
+}
+
+/** Whether the first screen is still to be drawn. */
+export function firstScreenPending(): boolean {
+  return holding;
+}
+
+/** Runs `work` once the first screen is drawn (at once when nothing is held). */
+export function afterFirstScreen(work: () => void): void {
+  if (holding) waiting.add(work);
+  else work();
+}
+
+function subscribe(listener: () => void): () => void {
+  if (holding) waiting.add(listener);
+  return () => waiting.delete(listener);
+}
+
+/** False until the first screen is drawn. */
+export function useFirstScreenDrawn(): boolean {
+  return !useSyncExternalStore(subscribe, firstScreenPending);
+}
+
+/** Said by the page that drew the first screen (or by the limit): the held work runs. */
+export function firstScreenDrawn(): void {
+  if (!holding) return;
+  holding = false;
+  for (const work of [...waiting]) {
+    waiting.delete(work);
+    try {
+      work();
+    } catch (e) {
+      console.log('after first screen', e);
+    }
+  }
+}
+
+/**
+ * The first screen is drawn once `pictures` are ready to draw (loaded and decoded, or failed) and
+ * the frame after them has been painted.
+ */
+export function firstScreenDrawnWith(pictures: readonly HTMLImageElement[]): void {
+  if (!holding) return;
+  const ready = (p: HTMLImageElement) =>
+    Promise.resolve()
+      .then(() => p.decode())
+      .catch(() => undefined);
+  void Promise.all(pictures.map(ready)).then(() =>
+    requestAnimationFrame(() => setTimeout(firstScreenDrawn, 0)),
+  );
+}
