@@ -12,6 +12,12 @@ import type { Database } from '../db/schema.js';
 type On = Kysely<Database>;
 
 const MAX_STATEMENTS = 200;
+/**
+ * Reads through a memory map rather than a read call per page. A point list or page of rows not
+ * read before takes several pages from all over the file; copied in one by one they cost about a
+ * third of such a read.
+ */
+const READ_MAP_BYTES = 1024 * 1024 * 1024;
 
 /** The read-only connection to a SQLite file, its statements kept prepared. */
 export interface FastReads {
@@ -22,6 +28,7 @@ export interface FastReads {
 export function openFastReads(file: string): FastReads {
   const conn = new SQLite(file, { readonly: true, fileMustExist: true });
   conn.pragma('busy_timeout = 5000');
+  conn.pragma(`mmap_size = ${READ_MAP_BYTES}`);
   const statements = new Map<string, SQLite.Statement>();
   return {
     all<Row>(sqlText: string, params: unknown[]) {
