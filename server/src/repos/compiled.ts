@@ -25,19 +25,42 @@ export interface FastReads {
   close(): void;
 }
 
+/** A kept read statement; rows come as arrays, named here. */
+interface Kept {
+  st: SQLite.Statement;
+  names: string[];
+}
+
+/**
+ * better-sqlite3 builds each row object property by property in native code, which cost more than
+ * the read itself for a page of keys; rows taken as arrays and named in JavaScript cost a fraction.
+ */
+function named<Row>(rows: unknown[][], names: string[]): Row[] {
+  const out = new Array<Row>(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const values = rows[r];
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+    out[r] = row as Row;
+  }
+  return out;
+}
+
 export function openFastReads(file: string): FastReads {
   const conn = new SQLite(file, { readonly: true, fileMustExist: true });
   conn.pragma('busy_timeout = 5000');
   conn.pragma(`mmap_size = ${READ_MAP_BYTES}`);
-  const statements = new Map<string, SQLite.Statement>();
+  const statements = new Map<string, Kept>();
   return {
     all<Row>(sqlText: string, params: unknown[]) {
-      let st = statements.get(sqlText);
-      if (!st) {
-        st = conn.prepare(sqlText);
-        if (statements.size < MAX_STATEMENTS) statements.set(sqlText, st);
+      let kept = statements.get(sqlText);
+      if (!kept) {
+        const st = conn.prepare(sqlText);
+        kept = { st: st.raw(true), names: st.columns().map((c) => c.name) };
+        if (statements.size < MAX_STATEMENTS) statements.set(sqlText, kept);
       }
-      return st.all(...params) as Row[];
+      const { st, names } = kept;
+      return named<Row>(st.all(...params) as unknown[][], names);
     },
     close: () => conn.close(),
   };
