@@ -40,20 +40,24 @@ describe('list boundaries', () => {
   });
 });
 
-// Rows as the two databases write them: SQLite without blanks, PostgreSQL with.
+// Rows as the two databases write them: SQLite without blanks, PostgreSQL with; a title of
+// characters longer than a byte ahead of the counts.
 const rowJson = (id: string, [v, l, s]: number[], pg = false) =>
   pg
-    ? `{"TimeLineId" : "${id}", "LineTitle" : "\\"CountView\\":9", "CountView" : ${v}, "CountLike" : ${l}, "CountShare" : ${s}, "pointImages" : ""}`
-    : `{"TimeLineId":"${id}","LineTitle":"\\"CountView\\":9","CountView":${v},"CountLike":${l},"CountShare":${s},"pointImages":""}`;
+    ? `{"TimeLineId" : "${id}", "LineTitle" : "时间线 \\"CountView\\":9", "CountView" : ${v}, "CountLike" : ${l}, "CountShare" : ${s}, "pointImages" : "图"}`
+    : `{"TimeLineId":"${id}","LineTitle":"时间线 \\"CountView\\":9","CountView":${v},"CountLike":${l},"CountShare":${s},"pointImages":"图"}`;
 const pageOf = (rows: [string, number[]][], pg = false) =>
   `[${rows.map(([id, counts]) => rowJson(id, counts, pg)).join(',')}]`;
 
 describe('cached pages and counts', () => {
   /** A cache holding page 0 of list L with rows a and b, kept as read. */
-  function withPage(pg = false) {
+  function withPage(pg = false, asBytes = false) {
     const c = new ListCache();
     const mark = c.mark();
-    const rows = ['a', 'b'].map((id) => c.setRow(ListRow.of(id, rowJson(id, [1, 2, 3], pg), Infinity), mark));
+    const rows = ['a', 'b'].map((id) => {
+      const json = rowJson(id, [1, 2, 3], pg);
+      return c.setRow(ListRow.of(id, asBytes ? Buffer.from(json) : json, Infinity), mark);
+    });
     c.setPages('L', 0, [rows], mark);
     return c;
   }
@@ -70,15 +74,22 @@ describe('cached pages and counts', () => {
       ),
     );
 
-  it.each([false, true])('keep a page through a count change and show the new counts (blanks: %s)', (pg) => {
-    const c = withPage(pg);
-    expectPage(c, [1, 2, 3], pg);
-    c.countsChanged('b', [1, 5, 3]);
-    expectPage(c, [1, 5, 3], pg);
-    // A word that comes late takes only the counts that have grown past the kept ones.
-    c.countsChanged('b', [1, 4, 4]);
-    expectPage(c, [1, 5, 4], pg);
-  });
+  it.each([
+    [false, false],
+    [true, false],
+    [false, true],
+  ])(
+    'keep a page through a count change and show the new counts (blanks: %s, read as bytes: %s)',
+    (pg, asBytes) => {
+      const c = withPage(pg, asBytes);
+      expectPage(c, [1, 2, 3], pg);
+      c.countsChanged('b', [1, 5, 3]);
+      expectPage(c, [1, 5, 3], pg);
+      // A word that comes late takes only the counts that have grown past the kept ones.
+      c.countsChanged('b', [1, 4, 4]);
+      expectPage(c, [1, 5, 4], pg);
+    },
+  );
 
   it.each<[string, (c: ListCache) => void]>([
     ['a count change without the counts', (c) => c.countsChanged('a')],

@@ -45,14 +45,26 @@ export class ListRow {
     readonly until: number,
   ) {}
 
-  /** The row as the database built it. Quotes inside the texts are escaped, so the first
-   * "CountView" key is the record's own. */
-  static of(id: string, json: string, until: number): ListRow {
-    const m = COUNTS_JSON.exec(json);
+  /** The row as the database built it, as text or as its UTF-8 bytes. Quotes inside the texts
+   * are escaped, so the first "CountView" key is the record's own. */
+  static of(id: string, json: string | Buffer, until: number): ListRow {
+    const bytes = typeof json === 'string' ? Buffer.from(json) : json;
+    // No byte of a longer UTF-8 character is ASCII, so the keys and digits are found at the same
+    // offsets in the bytes read as Latin-1: the pieces are cut from the bytes without decoding them.
+    const m = COUNTS_JSON.exec(bytes.toString('latin1'));
     if (!m) throw new Error(`timeline ${id}: no counts in its reply row`);
-    const head = json.slice(0, m.index) + m[1];
-    const tail = json.slice(m.index + m[0].length);
-    const pieces = [head, m[3], m[5], tail].map((p) => Buffer.from(p)) as [Buffer, Buffer, Buffer, Buffer];
+    const ends: number[] = [];
+    let at = m.index;
+    for (let g = 1; g <= 6; g++) {
+      at += m[g].length;
+      ends.push(at);
+    }
+    const pieces = [
+      bytes.subarray(0, ends[0]),
+      bytes.subarray(ends[1], ends[2]),
+      bytes.subarray(ends[3], ends[4]),
+      bytes.subarray(ends[5]),
+    ] as [Buffer, Buffer, Buffer, Buffer];
     return new ListRow(id, pieces, [Number(m[2]), Number(m[4]), Number(m[6])], until);
   }
 

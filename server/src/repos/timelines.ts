@@ -117,12 +117,12 @@ const pageKeys = listStatements((on, kind, keyed, p) =>
 );
 
 // On SQLite a page comes back as its rows' keys, then each row's reply JSON from memory or, for
-// the rows not kept yet, from this one statement whatever their number.
-const ROWS_JSON = `select t.timeline_id, t.is_public, ${TIMELINE.jsonText('sqlite')} as json
+// the rows not kept yet, from this one statement whatever their number; as the bytes kept and sent.
+const ROWS_JSON = `select t.timeline_id, t.is_public, cast(${TIMELINE.jsonText('sqlite')} as blob) as json
   from timelines t join users u on u.user_id = t.user_id
   where t.timeline_id in (select value from json_each(?))`;
 
-type JsonRow = { timeline_id: string; is_public: number; json: string };
+type JsonRow = { timeline_id: string; is_public: number; json: string | Buffer };
 
 /** A row just read, kept by the lists' cache unless it changed meanwhile. */
 function keptRow(store: Store, r: JsonRow, mark: number, now: number): ListRow {
