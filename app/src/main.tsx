@@ -9,6 +9,7 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './theme.css';
 
+import { IonApp as IonAppElement } from '@ionic/core/components/ion-app.js';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
@@ -33,6 +34,15 @@ setupIonicReact({
   // Our dialogs carry fixed rich texts (links in the consent text), never outside input.
   innerHTMLTemplatesEnabled: true,
 });
+
+// The app element starts Ionic's helpers (tap feedback, the hardware back button, keyboard and
+// focus handling) once the browser is idle after its first render: six files, which on a slow
+// network came before the home's first covers. They start once the first screen is drawn.
+const ionApp = IonAppElement.prototype as unknown as { componentDidLoad?: () => void };
+const startHelpers = ionApp.componentDidLoad;
+ionApp.componentDidLoad = function (this: unknown) {
+  afterFirstScreen(() => startHelpers?.call(this));
+};
 
 const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true };
 

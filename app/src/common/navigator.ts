@@ -107,9 +107,9 @@ export function routeSettled(pathname: string): void {
     const keepConsent = pathname.startsWith('/s/PageBanner/');
     requestAnimationFrame(() => whenAtRest(() => endFirstPaint(keepConsent), Date.now()));
   }
-  // A start that puts back a page above the home has that page for its first screen; the home and
-  // the first pages of a start say so themselves (the limit ends the wait on the first-run pages).
-  if (firstScreenPending() && /^\/s\/(?!(PageFirst|PageHome|PageWelcome|PageBanner)\/)/.test(pathname)) {
+  // A start that opens a page other than the home has that page for its first screen; the home
+  // says so itself, and the welcome page leads to it.
+  if (firstScreenPending() && /^\/s\/(?!(PageFirst|PageHome|PageWelcome)\/)/.test(pathname)) {
     requestAnimationFrame(() => setTimeout(firstScreenDrawn, 0));
   }
   const w = settleWaiter;

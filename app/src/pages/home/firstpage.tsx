@@ -1,7 +1,7 @@
 import { IonPage } from '@ionic/react';
 import { useEffect } from 'react';
 import { getItemValue } from '../../common/commonHelper';
-import { endFirstPaint } from '../../common/firstpaint';
+import { endFirstPaint, firstPaintAttribute } from '../../common/firstpaint';
 import { preload, replaceNamed, resumeAboveHome, takeResumedPage } from '../../common/navigator';
 import { startSessionCheck } from '../../common/sessionCheck';
 import { prefetchFirstFeedPage } from '../discovery/firstfeed';
@@ -39,6 +39,8 @@ function makePlan(): LaunchPlan {
   if (!resumed) {
     preload('PageWelcome');
     preload('PageBanner');
+    // index.html drew the welcome page's slide: a returning user, whom the home follows.
+    if (document.documentElement.getAttribute(firstPaintAttribute) === 'welcome') void homeCode();
   }
   return { resumed, onDiscovery, homeCode, nextCode };
 }
