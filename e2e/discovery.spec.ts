@@ -317,6 +317,7 @@ describe("the feed's first page, asked for by the start", () => {
     ['the launch page, through the welcome page', undefined],
   ])('from %s: sent once, before Discovery is there, and drawn', async (_name, at) => {
     const ids = await feedIds(0, 0);
+    const covers: string[] = [];
     // Whether Discovery's tab bar was there as each feed request left.
     const o = await openWith(browser, service, returning(), at, async (page) => {
       await page.addInitScript(() => {
@@ -330,6 +331,10 @@ describe("the feed's first page, asked for by the start", () => {
           return fetchNow(input, init);
         };
       });
+      page.on('request', (r) => {
+        if (r.url().includes('/upload/point/'))
+          covers.push(new URL(r.url()).pathname + new URL(r.url()).search);
+      });
     });
     try {
       await firstCards(o.page, 0, ids);
@@ -337,6 +342,24 @@ describe("the feed's first page, asked for by the start", () => {
       expect(
         await o.page.evaluate(() => (window as { feedAskedWithBar?: boolean[] }).feedAskedWithBar),
       ).toEqual([false]);
+      // The first cover is drawn from a copy scaled for the screen, asked for once: the card takes
+      // the start's preload of it.
+      const cover = discoveryPane(o.page, 0).locator('img.velmora-card-cover').first();
+      await expect
+        .poll(
+          () =>
+            cover.evaluate(
+              (i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0,
+            ),
+          {
+            timeout: 10_000,
+          },
+        )
+        .toBe(true);
+      const src = await cover.evaluate((i) => new URL((i as HTMLImageElement).currentSrc).search);
+      expect(src).toBe('?w=1080');
+      expect(covers.filter((c, i) => covers.indexOf(c) !== i)).toEqual([]);
+      expect(covers.every((c) => /\?w=1080$/.test(c))).toBe(true);
     } finally {
       await o.context.close();
     }

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -118,6 +118,45 @@ describe.each(dbKinds())('pictures on %s', (kind) => {
     const r = await addImage(owner, id, { bytes: await plainPicture(3000, 1000), name: 'big.png' });
     const meta = await sharp(path.join(pointDir, (r.body as { imgurl: string }).imgurl)).metadata();
     expect(meta).toMatchObject({ format: 'jpeg', width: 2048, height: 683 });
+  });
+
+  it('serves a point picture scaled to a list width, never enlarged, and not once the picture is gone', async () => {
+    const id = await addTimeline(s, owner);
+    const stored = async (bytes: Buffer) =>
+      ((await addImage(owner, id, { bytes, name: 'p.png' })).body as { imgurl: string }).imgurl;
+    const big = await stored(await plainPicture(3000, 1000));
+    const small = await stored(await plainPicture(400, 300));
+
+    const whole = await fetch(`${s.url}/upload/point/${big}`);
+    const scaled = await fetch(`${s.url}/upload/point/${big}?w=720`);
+    expect(scaled.status).toBe(200);
+    expect(scaled.headers.get('content-type')).toBe('image/jpeg');
+    expect(scaled.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    const bytes = Buffer.from(await scaled.arrayBuffer());
+    expect(await sharp(bytes).metadata()).toMatchObject({ format: 'jpeg', width: 720, height: 240 });
+    expect(bytes.length).toBeLessThan(Buffer.from(await whole.arrayBuffer()).length);
+    const etag = scaled.headers.get('etag') ?? '';
+    expect(etag).not.toBe(whole.headers.get('etag'));
+    const again = await fetch(`${s.url}/upload/point/${big}?w=720`, { headers: { 'if-none-match': etag } });
+    expect(again.status).toBe(304);
+
+    const kept = await fetch(`${s.url}/upload/point/${small}?w=720`);
+    expect(await sharp(Buffer.from(await kept.arrayBuffer())).metadata()).toMatchObject({ width: 400 });
+
+    rmSync(path.join(pointDir, big));
+    expect((await fetch(`${s.url}/upload/point/${big}?w=720`)).status).toBe(404);
+  });
+
+  it.each([
+    ['point', '300'],
+    ['point', '720.0'],
+    ['point', ''],
+    ['point', 'abc'],
+    ['face', '720'],
+  ])('turns away a %s picture asked for at width %j', async (kind, w) => {
+    const r = await fetch(`${s.url}/upload/${kind}/${'a'.repeat(8)}.jpg?w=${w}`);
+    expect(r.status).toBe(400);
+    expect(await r.json()).toEqual({ error: 'unknown picture width' });
   });
 
   it('keeps the cover on the latest picture point through adds, edits and deletes', async () => {

@@ -12,6 +12,21 @@ export function pointImageUrl(name: string): string {
   return `${fileBaseUrl}upload/point/${name}`;
 }
 
+/** Widths the service also serves a point picture at (its `w` query). */
+const coverWidths = [720, 1080] as const;
+
+/**
+ * A timeline's cover as a list shows it: scaled copies for the browser to pick from by the width it
+ * is drawn at (`sizes`) and the screen's pixel density, rather than the picture at up to 2048 px.
+ */
+export function coverSources(name: string): { src: string; srcSet: string } {
+  const url = pointImageUrl(name);
+  return {
+    src: `${url}?w=${coverWidths[0]}`,
+    srcSet: coverWidths.map((w) => `${url}?w=${w} ${w}w`).join(', '),
+  };
+}
+
 /** A user's uploaded avatar; `userface` is the picture name without folder and extension. */
 export function faceImageUrl(userface: string): string {
   return `${fileBaseUrl}upload/face/${userface}.jpg`;

@@ -4,6 +4,7 @@ import { fileBaseUrl } from '../common/config';
 import { firstScreenDrawn, holdUntilFirstScreen } from '../common/firstscreen';
 import type { Timeline } from '../model/Timeline';
 import { TimelineCard, type TimelineCardKind } from './TimelineCard';
+import { rpx } from './units';
 
 afterEach(cleanup);
 
@@ -75,15 +76,23 @@ describe('TimelineCard rows per list', () => {
         <TimelineCard timeline={{ ...line, pointImages: 'q.jpg' }} config="discovery" />
       </>,
     );
-    const srcs = () => Array.from(container.querySelectorAll('img'), (i) => i.getAttribute('src'));
-    expect(srcs()).toEqual([`${fileBaseUrl}upload/point/p.jpg`, null]);
+    const srcs = () => Array.from(container.querySelectorAll('img'), (i) => i.getAttribute('srcset'));
+    expect(srcs()).toEqual([expect.stringContaining('upload/point/p.jpg?w='), null]);
     act(() => firstScreenDrawn());
-    expect(srcs()).toEqual([`${fileBaseUrl}upload/point/p.jpg`, `${fileBaseUrl}upload/point/q.jpg`]);
+    expect(srcs()).toEqual([
+      expect.stringContaining('upload/point/p.jpg?w='),
+      expect.stringContaining('upload/point/q.jpg?w='),
+    ]);
   });
 
-  it('shows the cover at the point picture address, and no cover, remark or tag when they are empty', () => {
+  it('shows the cover from scaled copies of the point picture, and no cover, remark or tag when they are empty', () => {
     const { container, unmount } = render(<TimelineCard timeline={line} config="discovery" />);
-    expect(container.querySelector('img')?.getAttribute('src')).toBe(`${fileBaseUrl}upload/point/p.jpg`);
+    const img = container.querySelector('img');
+    const at = `${fileBaseUrl}upload/point/p.jpg`;
+    expect(img?.getAttribute('src')).toBe(`${at}?w=720`);
+    expect(img?.getAttribute('srcset')).toBe(`${at}?w=720 720w, ${at}?w=1080 1080w`);
+    // The drawn width, 700 units, is what the browser picks a copy by.
+    expect(img?.getAttribute('sizes')).toBe(rpx(700));
     unmount();
     for (const empty of [
       { LineRemark: '', TagName: '', pointImages: '' },

@@ -1,10 +1,10 @@
 import type { MouseEvent } from 'react';
 import { useFirstScreenDrawn } from '../common/firstscreen';
-import { pointImageUrl } from '../common/imageUrls';
+import { coverSources } from '../common/imageUrls';
 import type { Timeline } from '../model/Timeline';
 import { ellipsisVertical, eye, lockClosed, lockOpen, shareSocial, thumbsUp } from './cardGlyphs';
 import { Icon } from './Icon';
-import { rpx } from './units';
+import { coverSizes, rpx } from './units';
 import './widgets.css';
 
 export type CardCounter = 'view' | 'like' | 'share';
@@ -144,14 +144,15 @@ export function TimelineCard(props: TimelineCardProps) {
       {t.pointImages ? (
         <img
           className="velmora-card-cover"
-          src={heldBack ? undefined : pointImageUrl(t.pointImages)}
+          {...(heldBack ? {} : coverSources(t.pointImages))}
+          sizes={coverSizes}
           alt=""
           loading={props.firstScreen ? 'eager' : 'lazy'}
           fetchPriority={props.firstScreen ? 'high' : 'auto'}
           decoding="async"
           width={700}
           height={400}
-          style={{ width: rpx(700), height: rpx(400) }}
+          style={{ width: coverSizes, height: rpx(400) }}
         />
       ) : null}
       {config.tagChip === 'tappable' ? (

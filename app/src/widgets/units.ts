@@ -5,6 +5,9 @@ export function rpx(n: number): string {
   return `calc(${n} * 100vw / 750)`;
 }
 
+/** The width a list draws a timeline's cover at, for the browser's choice among its copies. */
+export const coverSizes = rpx(700);
+
 /** The same length in CSS pixels for the current window width. */
 export function rpxPx(n: number): number {
   const width = globalThis.innerWidth || 375;

@@ -90,6 +90,100 @@ async function sendPicture(
 }
 
 const pictureParams = Type.Object({ name: Type.String() });
+const pictureQuery = Type.Object({ w: Type.Optional(Type.String()) });
+
+/** Widths a point picture is also served at, for lists that show it smaller than it was taken. */
+export const POINT_WIDTHS = [720, 1080] as const;
+const VARIANT_QUALITY = 80;
+/** Bytes of scaled copies kept; a copy dropped is scaled again when next asked for. */
+const VARIANT_CACHE_BYTES = 32 * 1024 * 1024;
+
+interface Variant {
+  bytes: Buffer;
+  etag: string;
+  modified: Date;
+}
+
+/** Scaled copies of point pictures, most recently used last; a stored name never changes content. */
+class Variants {
+  private readonly kept = new Map<string, Variant>();
+  private readonly making = new Map<string, Promise<Variant | undefined>>();
+  private bytes = 0;
+
+  constructor(private readonly pictures: PictureStore) {}
+
+  /** Undefined once the picture is gone: a kept copy of a removed picture is never served. */
+  async get(key: PictureKey, width: number): Promise<Variant | undefined> {
+    const info = await this.pictures.stat(key);
+    if (!info) return undefined;
+    const id = `${key}@${width}`;
+    const etag = `${etagOf(info).slice(0, -1)}-w${width}"`;
+    const hit = this.kept.get(id);
+    if (hit?.etag === etag) {
+      this.kept.delete(id);
+      this.kept.set(id, hit);
+      return hit;
+    }
+    let pending = this.making.get(id);
+    if (!pending) {
+      pending = this.make(key, width, etag).finally(() => this.making.delete(id));
+      this.making.set(id, pending);
+    }
+    return pending;
+  }
+
+  private async make(key: PictureKey, width: number, etag: string): Promise<Variant | undefined> {
+    const file = await this.pictures.open(key);
+    if (!file) return undefined;
+    const chunks: Buffer[] = [];
+    for await (const chunk of file.body) chunks.push(chunk as Buffer);
+    const bytes = await sharp(Buffer.concat(chunks))
+      .resize({ width, withoutEnlargement: true })
+      .jpeg({ quality: VARIANT_QUALITY })
+      .toBuffer();
+    const id = `${key}@${width}`;
+    const variant = { bytes, etag, modified: file.modified };
+    const old = this.kept.get(id);
+    if (old) {
+      this.kept.delete(id);
+      this.bytes -= old.bytes.length;
+    }
+    this.kept.set(id, variant);
+    this.bytes += bytes.length;
+    for (const [k, v] of this.kept) {
+      if (this.bytes <= VARIANT_CACHE_BYTES) break;
+      this.kept.delete(k);
+      this.bytes -= v.bytes.length;
+    }
+    return variant;
+  }
+}
+
+/** A point picture at one of the list widths; the whole picture when it cannot be scaled. */
+async function sendVariant(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  pictures: PictureStore,
+  variants: Variants,
+  key: PictureKey,
+  width: number,
+): Promise<FastifyReply> {
+  let variant: Variant | undefined;
+  try {
+    variant = await variants.get(key, width);
+  } catch (e) {
+    req.log.warn({ err: e, key }, 'picture not scaled');
+    return sendPicture(req, reply, pictures, key, 'image/jpeg', YEAR);
+  }
+  if (!variant) return reply.code(404).send({ error: 'not found' });
+  reply
+    .header('cache-control', `public, max-age=${YEAR}, immutable`)
+    .header('etag', variant.etag)
+    .header('last-modified', variant.modified.toUTCString())
+    .header('x-content-type-options', 'nosniff');
+  if (req.headers['if-none-match'] === variant.etag) return reply.code(304).send();
+  return reply.type('image/jpeg').send(variant.bytes);
+}
 
 export const uploadsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { pictures } = app;
@@ -97,12 +191,25 @@ export const uploadsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const swept = await sweepPictures(app.store, pictures);
   if (swept) app.log.info({ swept }, 'picture store swept of files no record shows');
 
+  const variants = new Variants(pictures);
   for (const kind of ['point', 'face'] as const) {
-    app.get(`/upload/${kind}/:name`, { schema: { params: pictureParams } }, async (req, reply) => {
-      const { name } = req.params;
-      if (!PICTURE_NAME.test(name)) return reply.code(404).send({ error: 'not found' });
-      return sendPicture(req, reply, pictures, pictureKey(kind, name.slice(0, -4)), 'image/jpeg', YEAR);
-    });
+    app.get(
+      `/upload/${kind}/:name`,
+      { schema: { params: pictureParams, querystring: pictureQuery } },
+      async (req, reply) => {
+        const { name } = req.params;
+        if (!PICTURE_NAME.test(name)) return reply.code(404).send({ error: 'not found' });
+        const key = pictureKey(kind, name.slice(0, -4));
+        const { w } = req.query;
+        if (w === undefined) return sendPicture(req, reply, pictures, key, 'image/jpeg', YEAR);
+        // Only the widths the app asks for: any other would let a client fill the cache with copies.
+        const width = Number(w);
+        if (kind !== 'point' || !(POINT_WIDTHS as readonly number[]).includes(width) || String(width) !== w) {
+          return reply.code(400).send({ error: 'unknown picture width' });
+        }
+        return sendVariant(req, reply, pictures, variants, key, width);
+      },
+    );
   }
   app.get('/upload/defaultface.jpg', (req, reply) =>
     sendPicture(req, reply, pictures, 'defaultface.jpg', 'image/jpeg', MONTH),

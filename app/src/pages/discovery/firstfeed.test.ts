@@ -1,7 +1,10 @@
+import { render } from '@testing-library/react';
+import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { timelinePublicListTab } from '../../common/api/timeline';
 import { setItemValue } from '../../common/commonHelper';
 import type { Timeline } from '../../model/Timeline';
+import { TimelineCard } from '../../widgets/TimelineCard';
 import { prefetchFirstFeedPage, takeFirstFeedPage } from './firstfeed';
 
 vi.mock('../../common/api/timeline', () => ({ timelinePublicListTab: vi.fn() }));
@@ -12,11 +15,24 @@ const rows: Timeline[] = [
   { TimeLineId: 'B' },
   { TimeLineId: 'C', pointImages: 'c.jpg' },
 ];
+function cardCover(pointImages: string) {
+  const { container, unmount } = render(
+    createElement(TimelineCard, { timeline: { pointImages }, config: 'discovery' }),
+  );
+  const img = container.querySelector('img') as HTMLImageElement;
+  const shown = { srcset: img.srcset, sizes: img.sizes };
+  unmount();
+  return shown;
+}
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-// The covers asked for ahead, by the address each preload was given.
+// The covers asked for ahead, by the sources each preload was given.
 const covers = () =>
-  [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')].map((l) => l.href);
+  [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')].map((l) => ({
+    href: l.href,
+    srcset: l.imageSrcset,
+    sizes: l.imageSizes,
+  }));
 beforeEach(() => {
   feed.mockReset();
   for (const l of document.head.querySelectorAll('link')) l.remove();
@@ -35,7 +51,10 @@ describe('the feed page asked for ahead', () => {
     expect(feed).toHaveBeenCalledTimes(1);
     expect(feed).toHaveBeenCalledWith({ page: 0, tabindex: 0 });
     // Only the first screen's cards: the third card's cover waits for its card.
-    expect(covers()).toEqual([expect.stringMatching(/upload\/point\/a\.jpg$/)]);
+    // The card's own sources and drawn width, so that the card takes the preloaded copy.
+    expect(covers()).toEqual([
+      { ...cardCover('a.jpg'), href: expect.stringMatching(/upload\/point\/a\.jpg\?w=720$/) },
+    ]);
     expect(takeFirstFeedPage()).toEqual({ rows });
     expect(takeFirstFeedPage()).toBeUndefined();
   });

@@ -4,8 +4,9 @@
 // stored one; a sign-in or sign-out in between leaves it unused.
 import { timelinePublicListTab } from '../../common/api/timeline';
 import { sessionWriteCount } from '../../common/commonHelper';
-import { pointImageUrl } from '../../common/imageUrls';
+import { coverSources } from '../../common/imageUrls';
 import type { Timeline } from '../../model/Timeline';
+import { coverSizes } from '../../widgets/units';
 
 /** Cards on the first screen of a list: their covers are fetched at once. */
 export const firstScreenCards = 2;
@@ -33,7 +34,11 @@ function fetchCovers(rows: readonly Timeline[]): void {
     link.rel = 'preload';
     link.as = 'image';
     link.fetchPriority = 'high';
-    link.href = pointImageUrl(t.pointImages);
+    // The same sources and drawn width as the card's picture, so the browser picks the same copy.
+    const { src, srcSet } = coverSources(t.pointImages);
+    link.href = src;
+    link.imageSrcset = srcSet;
+    link.imageSizes = coverSizes;
     document.head.append(link);
   }
 }
