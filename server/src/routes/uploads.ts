@@ -1,3 +1,4 @@
+import { buffer } from 'node:stream/consumers';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
@@ -63,6 +64,15 @@ async function ensureFixedPictures(pictures: PictureStore): Promise<void> {
 const etagOf = (info: PictureInfo) =>
   `"${info.size.toString(16)}-${Math.floor(info.modified.getTime()).toString(16)}"`;
 
+/** The caching headers every picture reply bears, 304 or not. */
+function described(reply: FastifyReply, etag: string, modified: Date, maxAge: number): FastifyReply {
+  return reply
+    .header('cache-control', `public, max-age=${maxAge}${maxAge === YEAR ? ', immutable' : ''}`)
+    .header('etag', etag)
+    .header('last-modified', modified.toUTCString())
+    .header('x-content-type-options', 'nosniff');
+}
+
 /** Streams a stored picture, or answers 304 to a client that holds it already. */
 async function sendPicture(
   req: FastifyRequest,
@@ -72,28 +82,26 @@ async function sendPicture(
   type: string,
   maxAge: number,
 ): Promise<FastifyReply> {
-  const described = (info: PictureInfo) =>
-    reply
-      .header('cache-control', `public, max-age=${maxAge}${maxAge === YEAR ? ', immutable' : ''}`)
-      .header('etag', etagOf(info))
-      .header('last-modified', info.modified.toUTCString())
-      .header('x-content-type-options', 'nosniff');
   const asked = req.headers['if-none-match'];
   if (asked) {
     // A client asking whether its copy is current needs no bytes read.
     const info = await pictures.stat(key);
-    if (info && etagOf(info) === asked) return described(info).code(304).send();
+    if (info && etagOf(info) === asked)
+      return described(reply, asked, info.modified, maxAge).code(304).send();
   }
   const file = await pictures.open(key);
   if (!file) return reply.code(404).send({ error: 'not found' });
-  return described(file).type(type).header('content-length', file.size).send(file.body);
+  return described(reply, etagOf(file), file.modified, maxAge)
+    .type(type)
+    .header('content-length', file.size)
+    .send(file.body);
 }
 
 const pictureParams = Type.Object({ name: Type.String() });
 const pictureQuery = Type.Object({ w: Type.Optional(Type.String()) });
 
 /** Widths a point picture is also served at, for lists that show it smaller than it was taken. */
-export const POINT_WIDTHS = [720, 1080] as const;
+const POINT_WIDTHS: readonly number[] = [720, 1080];
 const VARIANT_QUALITY = 80;
 /** Bytes of scaled copies kept; a copy dropped is scaled again when next asked for. */
 const VARIANT_CACHE_BYTES = 32 * 1024 * 1024;
@@ -101,10 +109,9 @@ const VARIANT_CACHE_BYTES = 32 * 1024 * 1024;
 interface Variant {
   bytes: Buffer;
   etag: string;
-  modified: Date;
 }
 
-/** Scaled copies of point pictures, most recently used last; a stored name never changes content. */
+/** Scaled copies of point pictures, most recently used last, each under its picture's ETag. */
 class Variants {
   private readonly kept = new Map<string, Variant>();
   private readonly making = new Map<string, Promise<Variant | undefined>>();
@@ -112,37 +119,31 @@ class Variants {
 
   constructor(private readonly pictures: PictureStore) {}
 
-  /** Undefined once the picture is gone: a kept copy of a removed picture is never served. */
-  async get(key: PictureKey, width: number): Promise<Variant | undefined> {
-    const info = await this.pictures.stat(key);
-    if (!info) return undefined;
+  /** The copy of the picture whose ETag is `etag`; undefined when the picture has gone meanwhile. */
+  get(key: PictureKey, width: number, etag: string): Promise<Variant | undefined> {
     const id = `${key}@${width}`;
-    const etag = `${etagOf(info).slice(0, -1)}-w${width}"`;
     const hit = this.kept.get(id);
     if (hit?.etag === etag) {
       this.kept.delete(id);
       this.kept.set(id, hit);
-      return hit;
+      return Promise.resolve(hit);
     }
     let pending = this.making.get(id);
     if (!pending) {
-      pending = this.make(key, width, etag).finally(() => this.making.delete(id));
+      pending = this.make(id, key, width, etag).finally(() => this.making.delete(id));
       this.making.set(id, pending);
     }
     return pending;
   }
 
-  private async make(key: PictureKey, width: number, etag: string): Promise<Variant | undefined> {
+  private async make(id: string, key: PictureKey, width: number, etag: string): Promise<Variant | undefined> {
     const file = await this.pictures.open(key);
     if (!file) return undefined;
-    const chunks: Buffer[] = [];
-    for await (const chunk of file.body) chunks.push(chunk as Buffer);
-    const bytes = await sharp(Buffer.concat(chunks))
+    const bytes = await sharp(await buffer(file.body))
       .resize({ width, withoutEnlargement: true })
       .jpeg({ quality: VARIANT_QUALITY })
       .toBuffer();
-    const id = `${key}@${width}`;
-    const variant = { bytes, etag, modified: file.modified };
+    const variant = { bytes, etag };
     const old = this.kept.get(id);
     if (old) {
       this.kept.delete(id);
@@ -159,7 +160,11 @@ class Variants {
   }
 }
 
-/** A point picture at one of the list widths; the whole picture when it cannot be scaled. */
+/**
+ * A point picture at one of the list widths; the whole picture when it cannot be scaled. The
+ * picture is looked up first, so a kept copy of a removed picture is never served, and a client
+ * that holds the copy already is answered without scaling it.
+ */
 async function sendVariant(
   req: FastifyRequest,
   reply: FastifyReply,
@@ -168,21 +173,20 @@ async function sendVariant(
   key: PictureKey,
   width: number,
 ): Promise<FastifyReply> {
+  const info = await pictures.stat(key);
+  if (!info) return reply.code(404).send({ error: 'not found' });
+  const etag = `${etagOf(info).slice(0, -1)}-w${width}"`;
+  if (req.headers['if-none-match'] === etag)
+    return described(reply, etag, info.modified, YEAR).code(304).send();
   let variant: Variant | undefined;
   try {
-    variant = await variants.get(key, width);
+    variant = await variants.get(key, width, etag);
   } catch (e) {
     req.log.warn({ err: e, key }, 'picture not scaled');
     return sendPicture(req, reply, pictures, key, 'image/jpeg', YEAR);
   }
   if (!variant) return reply.code(404).send({ error: 'not found' });
-  reply
-    .header('cache-control', `public, max-age=${YEAR}, immutable`)
-    .header('etag', variant.etag)
-    .header('last-modified', variant.modified.toUTCString())
-    .header('x-content-type-options', 'nosniff');
-  if (req.headers['if-none-match'] === variant.etag) return reply.code(304).send();
-  return reply.type('image/jpeg').send(variant.bytes);
+  return described(reply, etag, info.modified, YEAR).type('image/jpeg').send(variant.bytes);
 }
 
 export const uploadsRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -204,7 +208,7 @@ export const uploadsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (w === undefined) return sendPicture(req, reply, pictures, key, 'image/jpeg', YEAR);
         // Only the widths the app asks for: any other would let a client fill the cache with copies.
         const width = Number(w);
-        if (kind !== 'point' || !(POINT_WIDTHS as readonly number[]).includes(width) || String(width) !== w) {
+        if (kind !== 'point' || !POINT_WIDTHS.includes(width) || String(width) !== w) {
           return reply.code(400).send({ error: 'unknown picture width' });
         }
         return sendVariant(req, reply, pictures, variants, key, width);
