@@ -559,7 +559,7 @@ describe('home', () => {
     });
   });
 
-  it('back on "个人" while Discovery\'s code still loads, opens a new personal centre that loads', async () => {
+  it('back on "个人" while the tags tab\'s code still loads, opens a new personal centre that loads', async () => {
     const user = await signUp(service, { nickname: '回来' });
     const store = { first: 'yes', isagreed: 'yes', usermodel: storedSession(user.session) };
     const o = await openWith(browser, service, store, { pageId: 'PageHome', args: { index: 2 } });
@@ -576,12 +576,12 @@ describe('home', () => {
         release = r;
       });
       let asked = false;
-      await page.route(/\/assets\/discovery-[^/]+\.js$/, async (route) => {
+      await page.route(/\/assets\/tagtop-[^/]+\.js$/, async (route) => {
         asked = true;
         await held;
         await route.continue();
       });
-      await bottomNav(page).getByRole('button', { name: '发现' }).click();
+      await bottomNav(page).getByRole('button', { name: '标签' }).click();
       await expect.poll(() => asked).toBe(true);
       // Only the selected tab is alive, even while its code loads.
       expect(await first?.evaluate((e) => e.isConnected)).toBe(false);
@@ -589,7 +589,7 @@ describe('home', () => {
       await expect.poll(counts).toBe(2);
       await mine.getByText('共0条,其中公开0条,私有0条').waitFor();
       release();
-      await page.waitForResponse(/\/assets\/discovery-[^/]+\.js$/);
+      await page.waitForResponse(/\/assets\/tagtop-[^/]+\.js$/);
       expect(await selectedTab(page).innerText()).toContain('个人');
       expect(await page.locator('.velmora-home-body > .ion-page').count()).toBe(1);
     } finally {

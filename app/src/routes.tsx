@@ -2,7 +2,9 @@
 // one line in `pages`.
 import { type ComponentType, lazy } from 'react';
 import type { PageComponent, RouteTable } from './common/navigator';
+import { PageDiscy } from './pages/discovery/discovery';
 import { PageFirst } from './pages/home/firstpage';
+import { PageHome } from './pages/home/home';
 
 /**
  * A page module's export of the given name, loaded on first use or when preloaded. A page whose
@@ -33,8 +35,10 @@ function page<M>(load: () => Promise<M>, name: keyof M): PageComponent {
 
 const pages: RouteTable['pages'] = {
   // The launch page comes with the start bundle: it decides where to go before anything else.
+  // So do the home and Discovery, where every start leads: a dozen small files asked for after
+  // the bundle (or beside it) cost a slow network more than their bytes inside it.
   PageFirst,
-  PageHome: page(() => import('./pages/home/home'), 'PageHome'),
+  PageHome,
   PageWelcome: page(() => import('./pages/home/welcome'), 'PageWelcome'),
   PageBanner: page(() => import('./pages/home/banner'), 'PageBanner'),
   PageAgreement: page(() => import('./pages/setting/agreement'), 'PageAgreement'),
@@ -54,7 +58,7 @@ const pages: RouteTable['pages'] = {
   ),
   PagePointImageView: page(() => import('./pages/point/pointImageView'), 'PagePointImageView'),
   PagePointImageCreate: page(() => import('./pages/point/pointImageCreate'), 'PagePointImageCreate'),
-  PageDiscy: page(() => import('./pages/discovery/discovery'), 'PageDiscy'),
+  PageDiscy,
   PageLogin: page(() => import('./pages/mine/login'), 'PageLogin'),
   PageMine: page(() => import('./pages/mine/mine'), 'PageMine'),
   PageTagTop: page(() => import('./pages/tag/tagtop'), 'PageTagTop'),
