@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 import { downloadQr } from './scripts/download-qr';
 import { firstPaint } from './scripts/vite-first-paint';
 import { splitIonicWrappers, wrapperPrefix } from './scripts/vite-ionic-split';
+import { lateSwipeGesture } from './scripts/vite-late-swipe';
 import { offlineWorker, unlinkedManifest } from './scripts/vite-offline';
 import { precompress } from './scripts/vite-precompress';
 
@@ -18,6 +19,7 @@ export default defineConfig({
   plugins: [
     react(),
     splitIonicWrappers(),
+    lateSwipeGesture(),
     downloadQr(),
     // The launch page's two possible next pages: small, and on the critical path of every start
     // that shows the first slide.

@@ -66,3 +66,8 @@ export function firstScreenDrawnWith(pictures: readonly HTMLImageElement[]): voi
     requestAnimationFrame(() => setTimeout(firstScreenDrawn, 0)),
   );
 }
+
+/** Resolves once the first screen is drawn (at once when nothing is held). */
+export function firstScreenReady(): Promise<void> {
+  return new Promise((resolve) => afterFirstScreen(resolve));
+}
