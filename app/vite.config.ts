@@ -25,7 +25,7 @@ export default defineConfig({
     // that shows the first slide.
     firstPaint({
       picture: '/images/welcome1.jpg',
-      pages: ['src/pages/home/welcome.tsx', 'src/pages/home/banner.tsx'],
+      pages: { welcome: ['src/pages/home/welcome.tsx'], banner: ['src/pages/home/banner.tsx'] },
     }),
     VitePWA(offlineWorker),
     unlinkedManifest(),

@@ -311,6 +311,30 @@ describe('Discovery', () => {
   });
 });
 
+/** Records, for each feed request as it leaves, whether Discovery's tab bar was there and which script sent it. */
+async function watchFeedRequests(page: Page) {
+  await page.addInitScript(() => {
+    const seen: { withBar: boolean; by: string }[] = [];
+    Object.assign(window, { feedSenders: seen });
+    const fetchNow = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (url.includes('TimeLinePublicListTabJson'))
+        seen.push({
+          withBar: document.querySelector('.velmora-discy-tabs') !== null,
+          // A classic script names itself while it runs; a module, or a later task, does not.
+          by: (document.currentScript as HTMLScriptElement | null)?.src ?? '',
+        });
+      return fetchNow(input, init);
+    };
+  });
+}
+
+const feedSenders = (page: Page) =>
+  page.evaluate(() => (window as { feedSenders?: { withBar: boolean; by: string }[] }).feedSenders);
+
+const earlyScript = expect.stringMatching(/\/assets\/firstpaint-[\w-]+\.js$/);
+
 describe("the feed's first page, asked for by the start", () => {
   it.each([
     ['a reload of the home', { pageId: 'PageHome', args: { index: 0 } }],
@@ -318,19 +342,8 @@ describe("the feed's first page, asked for by the start", () => {
   ])('from %s: sent once, before Discovery is there, and drawn', async (_name, at) => {
     const ids = await feedIds(0, 0);
     const covers: string[] = [];
-    // Whether Discovery's tab bar was there as each feed request left.
     const o = await openWith(browser, service, returning(), at, async (page) => {
-      await page.addInitScript(() => {
-        const seen: boolean[] = [];
-        Object.assign(window, { feedAskedWithBar: seen });
-        const fetchNow = window.fetch.bind(window);
-        window.fetch = (input, init) => {
-          const url = input instanceof Request ? input.url : String(input);
-          if (url.includes('TimeLinePublicListTabJson'))
-            seen.push(document.querySelector('.velmora-discy-tabs') !== null);
-          return fetchNow(input, init);
-        };
-      });
+      await watchFeedRequests(page);
       page.on('request', (r) => {
         if (r.url().includes('/upload/point/'))
           covers.push(new URL(r.url()).pathname + new URL(r.url()).search);
@@ -339,9 +352,9 @@ describe("the feed's first page, asked for by the start", () => {
     try {
       await firstCards(o.page, 0, ids);
       expect(feedAsked(o)).toEqual([[0, 0]]);
-      expect(
-        await o.page.evaluate(() => (window as { feedAskedWithBar?: boolean[] }).feedAskedWithBar),
-      ).toEqual([false]);
+      // Sent by index.html's script in the head, before any of the app's code, and taken by
+      // Discovery: no request of its own.
+      expect(await feedSenders(o.page)).toEqual([{ withBar: false, by: earlyScript }]);
       // The first cover is drawn from a copy scaled for the screen, asked for once: the card takes
       // the start's preload of it.
       const cover = discoveryPane(o.page, 0).locator('img.velmora-card-cover').first();
@@ -360,6 +373,34 @@ describe("the feed's first page, asked for by the start", () => {
       expect(src).toBe('?w=1080');
       expect(covers.filter((c, i) => covers.indexOf(c) !== i)).toEqual([]);
       expect(covers.every((c) => /\?w=1080$/.test(c))).toBe(true);
+    } finally {
+      await o.context.close();
+    }
+  });
+
+  it('is asked for again under the session the start writes, the early reply left unused', async () => {
+    const ids = await feedIds(0, 0);
+    // A session without its time stamp: the start signs in a visitor anew.
+    const store = { ...returning(), usermodel: storedSession(visitor, '') };
+    const o = await openWith(
+      browser,
+      service,
+      store,
+      { pageId: 'PageHome', args: { index: 0 } },
+      watchFeedRequests,
+    );
+    try {
+      await firstCards(o.page, 0, ids);
+      const stored = await o.page.evaluate(
+        () => JSON.parse(localStorage.getItem('CapacitorStorage.usermodel') ?? '{}').token as string,
+      );
+      const asked = o.api.filter((r) => r.url().includes(feedPath)).map((r) => r.headers().authorization);
+      expect(asked).toEqual([`Bearer ${visitor.token}`, `Bearer ${stored}`]);
+      expect(stored).not.toBe(visitor.token);
+      expect(await feedSenders(o.page)).toEqual([
+        { withBar: false, by: earlyScript },
+        { withBar: false, by: '' },
+      ]);
     } finally {
       await o.context.close();
     }

@@ -301,14 +301,18 @@ describe("index.html's first slide", () => {
       await page.goto(service.url);
       await waitForHome(page);
       expect((await firstPaintLog(page)).there).toBe(false);
-      // What only the slide and the pages after the launch page need: the first visit, which
-      // went through the welcome page, asked for all of it.
-      const modules =
-        (await page.locator('script[data-modules]').getAttribute('data-modules'))?.split(' ') ?? [];
+      // What only the slide and the page after the launch page need: the first visit, which
+      // went through the welcome page, asked for all of it, and for none of the first-run page's.
+      const tag = page.locator('script[data-welcome]');
+      const modules = (await tag.getAttribute('data-welcome'))?.split(' ') ?? [];
+      const firstRunOnly = ((await tag.getAttribute('data-banner'))?.split(' ') ?? []).filter(
+        (m) => !modules.includes(m),
+      );
       expect(modules).toContainEqual(expect.stringMatching(/^\/assets\/welcome-[\w-]+\.js$/));
+      expect(firstRunOnly).toContainEqual(expect.stringMatching(/^\/assets\/banner-[\w-]+\.js$/));
       expect(asked).toEqual(expect.arrayContaining(['/images/welcome1.jpg', ...modules]));
-      // The module of useOnOpen is the home's too.
-      const firstRun = ['/images/welcome1.jpg', ...modules.filter((m) => !m.includes('/useOnOpen-'))];
+      expect(asked.filter((p) => firstRunOnly.includes(p))).toEqual([]);
+      const firstRun = ['/images/welcome1.jpg', ...modules];
 
       asked.length = 0;
       await page.reload();

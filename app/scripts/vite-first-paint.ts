@@ -1,13 +1,28 @@
 // The script that tells index.html whether to draw the first slide. It must run before the body
 // is drawn, and the page's policy runs no inline script: the build writes it as a hashed file of
 // its own, a classic script early in <head>. The dev server has no such policy. Its tag names what
-// it asks for when the slide is shown: the slide's picture and the first pages' modules.
+// it asks for when the slide is shown: the slide's picture and the modules of the page it leads to.
 // Also the first-run page's consent dialog drawn over that slide, written from the dialog's own
-// texts in place of index.html's marker.
+// texts in place of index.html's marker. When the home opens on Discovery it asks for the feed's
+// first page: the tag names that request too, written from the clients' own.
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
-import { firstConsentLayerId, markFirstPaint } from '../src/common/firstpaint';
+import {
+  type EarlyFeed,
+  firstConsentLayerId,
+  markFirstPaint,
+  pictureSlot,
+  tokenSlot,
+} from '../src/common/firstpaint';
+import {
+  apiPath,
+  authJsonHeaders,
+  coverSourcesAt,
+  pointImagePath,
+  publicListTabPath,
+} from '../src/common/requestShape';
 import { consentLinks, consentText, consentTitle, firstRunConsentButtons } from '../src/widgets/consentTexts';
+import { coverSizes, firstScreenCards } from '../src/widgets/units';
 import { chunksOf } from './vite-first-pages';
 
 export const firstPaintScript = `(${markFirstPaint.toString()})();\n`;
@@ -46,19 +61,44 @@ export const firstConsentMarkup = [
   '</div>',
 ].join('\n');
 
-/** `picture`: the slide's, as the page asks for it; `pages`: the launch page's next pages (paths below the app's root). */
-export function firstPaint({ picture, pages }: { picture: string; pages: readonly string[] }): Plugin {
+/**
+ * The feed's first page as Discovery asks for it, and its first covers' addresses as the cards
+ * write them, for a service at `origin` (empty: the page's own).
+ */
+export function earlyFeed(origin: string): EarlyFeed {
+  const { src, srcSet } = coverSourcesAt(`${origin}/${pointImagePath(pictureSlot)}`);
+  return {
+    url: origin + apiPath + publicListTabPath({ page: 0, tabindex: 0 }),
+    headers: authJsonHeaders(tokenSlot),
+    covers: { count: firstScreenCards, src, srcset: srcSet, sizes: coverSizes },
+  };
+}
+
+/**
+ * `picture`: the slide's, as the page asks for it; `pages`: the launch page's next pages by the
+ * slide that leads to each (paths below the app's root).
+ */
+export function firstPaint({
+  picture,
+  pages,
+}: {
+  picture: string;
+  pages: Record<'welcome' | 'banner', readonly string[]>;
+}): Plugin {
   const hash = createHash('sha256').update(firstPaintScript).digest('base64url').slice(0, 8);
   const fileName = `assets/firstpaint-${hash}.js`;
   let base = '/';
   let root = '';
   let building = false;
+  let origin = '';
   return {
     name: 'velmora-first-paint',
     configResolved(config) {
       base = config.base;
       root = config.root;
       building = config.command === 'build';
+      // As the app's settings read it; the app itself falls back on the page's origin.
+      origin = String(config.env.VITE_SERVICE_ORIGIN ?? '').replace(/\/+$/, '');
     },
     buildStart() {
       if (building) this.emitFile({ type: 'asset', fileName, source: firstPaintScript });
@@ -68,8 +108,14 @@ export function firstPaint({ picture, pages }: { picture: string; pages: readonl
       handler(page, ctx) {
         if (!page.includes(firstConsentMarker)) throw new Error(`index.html lacks ${firstConsentMarker}`);
         const html = page.replace(firstConsentMarker, firstConsentMarkup.replace(/\n/g, '\n    '));
-        const modules = ctx.bundle ? chunksOf(ctx.bundle, root, pages).map((f) => `${base}${f}`) : [];
-        const named = `data-picture="${attr(picture)}" data-modules="${attr(modules.join(' '))}"`;
+        const modules = (sources: readonly string[]) =>
+          ctx.bundle ? chunksOf(ctx.bundle, root, sources).map((f) => `${base}${f}`) : [];
+        const named = [
+          `data-picture="${attr(picture)}"`,
+          `data-welcome="${attr(modules(pages.welcome).join(' '))}"`,
+          `data-banner="${attr(modules(pages.banner).join(' '))}"`,
+          `data-feed="${attr(JSON.stringify(earlyFeed(origin)))}"`,
+        ].join(' ');
         const tag = building
           ? `<script src="${base}${fileName}" ${named}></script>`
           : `<script ${named}>${firstPaintScript}</script>`;

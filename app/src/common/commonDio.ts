@@ -7,8 +7,9 @@ import type { Timeline } from '../model/Timeline';
 import { lastPathSegment } from '../platform/camera';
 import { getTokenString } from './commonHelper';
 import { apiBaseUrl } from './config';
+import { acceptHeader as accept, authJsonHeaders, encodeQueryValue } from './requestShape';
 
-const accept = 'application/json, text/plain, */*';
+export { encodeQueryValue };
 
 /** A JSON body: keys in the order the object was built, values texts or integers. */
 export type JsonBody = Record<string, string | number>;
@@ -56,11 +57,6 @@ export class DioError extends Error {
   }
 }
 
-/** Percent-encodes a query value as UTF-8; keys and fixed parts are written as given. */
-export function encodeQueryValue(value: string | number): string {
-  return encodeURIComponent(String(value));
-}
-
 export function appendQuery(url: string, params: QueryParams): string {
   const pairs = Object.entries(params).map(([k, v]) => `${k}=${encodeQueryValue(v)}`);
   if (pairs.length === 0) return url;
@@ -97,9 +93,22 @@ async function send(
   } catch (e) {
     throw new DioError('connection', 0, undefined, `${method} ${url}: ${(e as Error)?.message ?? e}`);
   }
+  return judgedReply(`${method} ${url}`, status, contentType, text);
+}
+
+/**
+ * A reply that arrived, as every client hands it on: decoded, or raised when its status lies
+ * outside 200–299. `what` names the request in the error.
+ */
+export function judgedReply(
+  what: string,
+  status: number,
+  contentType: string | null,
+  text: string,
+): DioResponse {
   const data = decode(text, contentType);
   if (status < 200 || status > 299) {
-    throw new DioError('response', status, data, `${method} ${url}: HTTP ${status}`);
+    throw new DioError('response', status, data, `${what}: HTTP ${status}`);
   }
   return { status, data, text };
 }
@@ -128,7 +137,7 @@ export function GetDio(): DioClient {
 
 /** The authorised JSON client. */
 export function GetAuthDio(token: string): DioClient {
-  return makeClient({ accept, 'Content-Type': 'application/json', Authorization: `Bearer ${token}` });
+  return makeClient(authJsonHeaders(token));
 }
 
 /** The authorised client for multipart uploads: no Content-Type of its own. */

@@ -1,11 +1,13 @@
 // Build settings, from the root .env (environment variables override it at build time).
+import { apiPath } from './requestShape';
+
 const env = import.meta.env;
 
 const trimSlash = (s: string) => s.replace(/\/+$/, '');
 
 /** Origin of the service; empty means the origin the app is served from. */
 export const serviceOrigin: string = trimSlash(env.VITE_SERVICE_ORIGIN || globalThis.location?.origin || '');
-export const apiBaseUrl = `${serviceOrigin}/api/v2/`;
+export const apiBaseUrl = serviceOrigin + apiPath;
 export const fileBaseUrl = `${serviceOrigin}/`;
 export const visitorEmail: string = env.VITE_VISITOR_EMAIL ?? '';
 export const visitorPassword: string = env.VITE_VISITOR_PASSWORD ?? '';

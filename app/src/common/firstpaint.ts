@@ -2,8 +2,11 @@
 // and button of the slide that the launch page opens next, and over the first-run page's slide its
 // consent dialog when that will open. A small script ahead of the page's body says whether this
 // document shows a slide at all (a reload of another page shows none), and asks for the slide's
-// picture and the launch page's next pages only when it does; once the app's own page is in place,
-// the drawn slide goes, and the drawn dialog once the app's own dialog is up.
+// picture and the code of the page it leads to only when it does; once the app's own page is in
+// place, the drawn slide goes, and the drawn dialog once the app's own dialog is up.
+// When the start leads to the home on Discovery, the same script also asks for the feed's first
+// page with its first covers: they then leave right after the document, beside the start bundle,
+// rather than once it has run.
 
 /** The element of index.html that draws the slide. */
 export const firstPaintLayerId = 'velmora-first-paint';
@@ -14,57 +17,134 @@ export const firstConsentLayerId = 'velmora-first-consent';
 /** The attribute of <html> that shows it. */
 export const firstConsentAttribute = 'data-first-consent';
 
+/** In the early feed request's header values, where the stored session's token goes. */
+export const tokenSlot = '{token}';
+/** In its covers' addresses, where a timeline's `pointImages` goes. */
+export const pictureSlot = '{name}';
+
+/** What the build writes into the script's `data-feed`: the request and the covers' addresses. */
+export interface EarlyFeed {
+  url: string;
+  headers: Record<string, string>;
+  covers: { count: number; src: string; srcset: string; sizes: string };
+}
+
+/** The early feed request's reply, as the script hands it to the app. */
+export interface EarlyFeedReply {
+  status: number;
+  type: string | null;
+  text: string;
+}
+
 /**
  * Marks the document with the page the launch page will open, decided as `startAtLaunch` and
  * the launch page decide it, and then fetches what that needs: the slide's picture and the
- * modules of the pages the launch page opens next, named by the script's own tag
- * (`data-picture`, `data-modules`), so that a reload of another page or a native start asks for
- * neither. Shipped as its own source text ahead of the body, so it refers to nothing outside itself.
+ * modules of the page it leads to, named by the script's own tag (`data-picture`, and
+ * `data-welcome` or `data-banner`), so that a reload of another page or a native start asks for
+ * neither. When the home will open on Discovery, it asks for the feed's first page with the
+ * stored session (`data-feed`) and preloads its first covers as the cards draw them; the reply is
+ * left for `takeEarlyFeed`.
+ * Shipped as its own source text ahead of the body, so it refers to nothing outside itself.
  */
 export function markFirstPaint(): void {
   try {
     const w = window as Window & {
       androidBridge?: unknown;
       webkit?: { messageHandlers?: { bridge?: unknown } };
+      velmoraFirstFeed?: Promise<EarlyFeedReply>;
     };
     // In the native app the store is not this page's localStorage: nothing to go by.
     if (w.androidBridge || w.webkit?.messageHandlers?.bridge) return;
     const first = localStorage.getItem('CapacitorStorage.first');
     const at = /^\/s\/([^/]+)\/([^/]+)$/.exec(location.pathname);
-    const record = (history.state as { usr?: { pageKey?: unknown } } | null)?.usr;
+    const record = (history.state as { usr?: { pageKey?: unknown; pageArgs?: { index?: unknown } } } | null)
+      ?.usr;
     const resumed =
       at !== null && !['PageFirst', 'PageWelcome', 'PageBanner'].includes(at[1]) && record?.pageKey === at[2];
-    if (first === 'yes' && resumed) return;
-    document.documentElement.setAttribute('data-first-paint', first === 'yes' ? 'welcome' : 'banner');
-    // The first-run page asks for consent unless it was given before (getCurrentUserIsAgree).
-    if (first !== 'yes' && localStorage.getItem('CapacitorStorage.isagreed') !== 'yes') {
-      document.documentElement.setAttribute('data-first-consent', '');
-    }
     const own = document.currentScript;
-    const picture = own?.getAttribute('data-picture');
     const ask = (attrs: Record<string, string>) => {
       const link = document.createElement('link');
       for (const [k, v] of Object.entries(attrs)) link.setAttribute(k, v);
       document.head.appendChild(link);
     };
-    if (picture) {
-      ask({ rel: 'preload', as: 'image', href: picture, fetchpriority: 'high' });
-      // The slide's <img> comes later in the document and bears no src of its own: given it as
-      // the parser puts it in, before any frame is drawn.
-      const watch = new MutationObserver(() => {
-        const img = document.querySelector('#velmora-first-paint img');
-        if (!img) return;
-        img.setAttribute('src', picture);
-        watch.disconnect();
-      });
-      watch.observe(document.documentElement, { childList: true, subtree: true });
+    if (!(first === 'yes' && resumed)) {
+      const slide = first === 'yes' ? 'welcome' : 'banner';
+      document.documentElement.setAttribute('data-first-paint', slide);
+      // The first-run page asks for consent unless it was given before (getCurrentUserIsAgree).
+      if (first !== 'yes' && localStorage.getItem('CapacitorStorage.isagreed') !== 'yes') {
+        document.documentElement.setAttribute('data-first-consent', '');
+      }
+      const picture = own?.getAttribute('data-picture');
+      if (picture) {
+        ask({ rel: 'preload', as: 'image', href: picture, fetchpriority: 'high' });
+        // The slide's <img> comes later in the document and bears no src of its own: given it as
+        // the parser puts it in, before any frame is drawn.
+        const watch = new MutationObserver(() => {
+          const img = document.querySelector('#velmora-first-paint img');
+          if (!img) return;
+          img.setAttribute('src', picture);
+          watch.disconnect();
+        });
+        watch.observe(document.documentElement, { childList: true, subtree: true });
+      }
+      for (const href of own?.getAttribute(`data-${slide}`)?.split(' ') ?? []) {
+        if (href) ask({ rel: 'modulepreload', crossorigin: '', href });
+      }
     }
-    for (const href of own?.getAttribute('data-modules')?.split(' ') ?? []) {
-      if (href) ask({ rel: 'modulepreload', crossorigin: '', href });
-    }
+    // The welcome page leads to the home, which a reload puts back on its own tab.
+    const onDiscovery =
+      first === 'yes' && (!resumed || (at?.[1] === 'PageHome' && (record?.pageArgs?.index ?? 0) === 0));
+    if (!onDiscovery) return;
+    const spec = own?.getAttribute('data-feed');
+    const stored = localStorage.getItem('CapacitorStorage.usermodel');
+    const token = stored ? (JSON.parse(stored) as { token?: unknown } | null)?.token : undefined;
+    // Without a session the launch page signs in first: the app asks for the feed itself.
+    if (!spec || typeof token !== 'string') return;
+    const feed = JSON.parse(spec) as EarlyFeed;
+    const headers: Record<string, string> = {};
+    // The slots are `tokenSlot` and `pictureSlot`, written out: this source is shipped as it stands.
+    for (const [k, v] of Object.entries(feed.headers)) headers[k] = v.split('{token}').join(token);
+    const reply = fetch(feed.url, { headers, cache: 'no-store' }).then(async (r) => ({
+      status: r.status,
+      type: r.headers.get('content-type'),
+      text: await r.text(),
+    }));
+    w.velmoraFirstFeed = reply;
+    reply
+      .then((r) => {
+        if (r.status !== 200) return;
+        const rows = JSON.parse(r.text) as { pointImages?: unknown }[];
+        for (const t of rows.slice(0, feed.covers.count)) {
+          const name = t?.pointImages;
+          if (typeof name !== 'string' || !name) continue;
+          const to = (s: string) => s.split('{name}').join(name);
+          ask({
+            rel: 'preload',
+            as: 'image',
+            fetchpriority: 'high',
+            href: to(feed.covers.src),
+            imagesrcset: to(feed.covers.srcset),
+            imagesizes: feed.covers.sizes,
+          });
+        }
+      })
+      // The app judges the reply, and asks again itself when it failed.
+      .catch(() => {});
   } catch {
-    // No store to read: the launch page will stay empty, so no slide either.
+    // No store to read: the launch page will stay empty, so no slide either. A stored session
+    // that does not read: the app finds out itself.
   }
+}
+
+/**
+ * The feed's first page as index.html's script asked for it, taken once; nothing when it sent none.
+ * It fails as that request did, and holds whatever status and body came back.
+ */
+export function takeEarlyFeed(): Promise<EarlyFeedReply> | undefined {
+  const w = window as { velmoraFirstFeed?: Promise<EarlyFeedReply> };
+  const sent = w.velmoraFirstFeed;
+  delete w.velmoraFirstFeed;
+  return sent;
 }
 
 /** Whether index.html's slide is still drawn over the app. */

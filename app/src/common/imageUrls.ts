@@ -1,6 +1,7 @@
 // Addresses of pictures and packaged assets: those the service serves under the file base URL, and
 // those the app ships under its base URL.
 import { fileBaseUrl } from './config';
+import { coverSourcesAt, pointImagePath } from './requestShape';
 
 /** A packaged asset of the app (`images/…`, `assets/…`). */
 export function assetUrl(path: string): string {
@@ -9,22 +10,15 @@ export function assetUrl(path: string): string {
 
 /** A point's picture or a timeline's cover (`PointImageUrl`, `pointImages`). */
 export function pointImageUrl(name: string): string {
-  return `${fileBaseUrl}upload/point/${name}`;
+  return fileBaseUrl + pointImagePath(name);
 }
-
-/** Widths the service also serves a point picture at (its `w` query). */
-const coverWidths = [720, 1080] as const;
 
 /**
  * A timeline's cover as a list shows it: scaled copies for the browser to pick from by the width it
  * is drawn at (`sizes`) and the screen's pixel density, rather than the picture at up to 2048 px.
  */
 export function coverSources(name: string): { src: string; srcSet: string } {
-  const url = pointImageUrl(name);
-  return {
-    src: `${url}?w=${coverWidths[0]}`,
-    srcSet: coverWidths.map((w) => `${url}?w=${w} ${w}w`).join(', '),
-  };
+  return coverSourcesAt(pointImageUrl(name));
 }
 
 /** A user's uploaded avatar; `userface` is the picture name without folder and extension. */

@@ -13,3 +13,6 @@ export function rpxPx(n: number): number {
   const width = globalThis.innerWidth || 375;
   return (n * width) / 750;
 }
+
+/** Cards of a timeline list that fit its first screen: their covers are fetched at once. */
+export const firstScreenCards = 2;

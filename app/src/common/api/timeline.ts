@@ -2,13 +2,18 @@
 import { v4 as uuidv4 } from 'uuid';
 import { JsonShapeError } from '../../model/json';
 import { type Timeline, Timelinelist } from '../../model/Timeline';
-import { encodeQueryValue as q } from '../commonDio';
+import { type DioResponse, encodeQueryValue as q } from '../commonDio';
 import { clientMarker } from '../config';
+import { publicListTabPath } from '../requestShape';
 import { authClient, jsonOf, logged, ok, textOf, url } from './reply';
 
-async function list(path: string): Promise<Timeline[]> {
-  const reply = await (await authClient()).get(url(path));
+/** A list reply's timelines, judged as every list call judges its reply. */
+export function timelineRows(reply: DioResponse): Timeline[] {
   return Timelinelist.fromJson(jsonOf(ok(reply))).list;
+}
+
+async function list(path: string): Promise<Timeline[]> {
+  return timelineRows(await (await authClient()).get(url(path)));
 }
 
 /** One user's timelines in one publication state (0 private, 1 public, 2 requested), 10 a page. */
@@ -24,9 +29,7 @@ export function timelineListSearch(p: { id: string; keywords: string; page: numb
 
 /** The discovery feed of one category tab. */
 export function timelinePublicListTab(p: { page: number; tabindex: number }): Promise<Timeline[]> {
-  return list(
-    `timeline/TimeLinePublicListTabJson?page=${q(p.page)}&size=10&apiversion=3&tabindex=${q(p.tabindex)}`,
-  );
+  return list(publicListTabPath(p));
 }
 
 export function timelineTagList(p: { tagid: string; page: number }): Promise<Timeline[]> {

@@ -10,9 +10,10 @@ import type { Timeline } from '../../model/Timeline';
 import { RefreshList } from '../../widgets/RefreshList';
 import { useTabPager } from '../../widgets/TabPager';
 import { TimelineCard } from '../../widgets/TimelineCard';
+import { firstScreenCards } from '../../widgets/units';
 import { usePagedList } from '../../widgets/usePagedList';
 import './discovery.css';
-import { firstScreenCards, takeFirstFeedPage } from './firstfeed';
+import { takeFirstFeedPage } from './firstfeed';
 
 /** The category tabs; a tab's position is the `tabindex` the service lists by. */
 export const discoveryTabs = [

@@ -3,11 +3,15 @@ import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { timelinePublicListTab } from '../../common/api/timeline';
 import { setItemValue } from '../../common/commonHelper';
-import type { Timeline } from '../../model/Timeline';
+import type { EarlyFeedReply } from '../../common/firstpaint';
+import { type Timeline, Timelinelist } from '../../model/Timeline';
 import { TimelineCard } from '../../widgets/TimelineCard';
-import { prefetchFirstFeedPage, takeFirstFeedPage } from './firstfeed';
+import { adoptEarlyFeedPage, prefetchFirstFeedPage, takeFirstFeedPage } from './firstfeed';
 
-vi.mock('../../common/api/timeline', () => ({ timelinePublicListTab: vi.fn() }));
+vi.mock('../../common/api/timeline', async (original) => ({
+  ...(await original<typeof import('../../common/api/timeline')>()),
+  timelinePublicListTab: vi.fn(),
+}));
 
 const feed = vi.mocked(timelinePublicListTab);
 const rows: Timeline[] = [
@@ -40,7 +44,18 @@ beforeEach(() => {
   // Nothing is left over from the case before.
   takeFirstFeedPage();
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  delete (window as { velmoraFirstFeed?: unknown }).velmoraFirstFeed;
+});
+
+/** index.html's script has sent the request, and this is what it hands on. */
+const sentEarly = (reply: Promise<EarlyFeedReply>) => {
+  reply.catch(() => {});
+  Object.assign(window, { velmoraFirstFeed: reply });
+};
+const early = (status: number, body: unknown): Promise<EarlyFeedReply> =>
+  Promise.resolve({ status, type: 'application/json', text: JSON.stringify(body) });
 
 describe('the feed page asked for ahead', () => {
   it('is asked for once as Discovery asks, its first-screen covers fetched, and taken once', async () => {
@@ -79,5 +94,41 @@ describe('the feed page asked for ahead', () => {
     await after();
     await settle();
     expect(takeFirstFeedPage()).toBeUndefined();
+  });
+
+  it('takes the reply of the request index.html sent, asking for nothing more', async () => {
+    sentEarly(early(200, rows));
+    adoptEarlyFeedPage();
+    prefetchFirstFeedPage();
+    await settle();
+    expect(feed).not.toHaveBeenCalled();
+    // That script asked for the covers itself.
+    expect(covers()).toEqual([]);
+    expect(takeFirstFeedPage()).toEqual({ rows: Timelinelist.fromJson(rows).list });
+    expect(takeFirstFeedPage()).toBeUndefined();
+  });
+
+  // A changed session, or a failure seen by then, has the start ask again; a failure after that
+  // leaves it to Discovery.
+  it.each([
+    [
+      'a sign-in or sign-out',
+      () => early(200, [{ TimeLineId: 'Z' }]),
+      () => setItemValue('usermodel', ''),
+      1,
+    ],
+    ['a failed request', () => Promise.reject(new TypeError('reset')), settle, 1],
+    ['a reply other than 200', () => early(503, 'busy'), settle, 1],
+    ['a reply of the wrong shape', () => early(200, { list: rows }), settle, 1],
+    ['a failed request once asked for', () => Promise.reject(new TypeError('reset')), async () => {}, 0],
+  ])('leaves the early reply unused after %s', async (_name, reply, between, asked) => {
+    sentEarly(reply());
+    feed.mockResolvedValue(rows);
+    adoptEarlyFeedPage();
+    await between();
+    prefetchFirstFeedPage();
+    await settle();
+    expect(feed).toHaveBeenCalledTimes(asked);
+    expect(takeFirstFeedPage()).toEqual(asked ? { rows } : undefined);
   });
 });

@@ -1,15 +1,15 @@
 // The feed's first page, asked for by the start as soon as it knows that the home opens on
 // Discovery: otherwise the request leaves only once the home and Discovery have loaded and drawn.
-// Discovery's first load takes it, once, as long as the session it was asked with is still the
-// stored one; a sign-in or sign-out in between leaves it unused.
-import { timelinePublicListTab } from '../../common/api/timeline';
+// Where index.html's early script has sent it already (with its first covers), the start takes
+// that reply instead. Discovery's first load takes it, once, as long as the session it was asked with
+// is still the stored one; a sign-in or sign-out in between leaves it unused.
+import { timelinePublicListTab, timelineRows } from '../../common/api/timeline';
+import { judgedReply } from '../../common/commonDio';
 import { sessionWriteCount } from '../../common/commonHelper';
+import { type EarlyFeedReply, takeEarlyFeed } from '../../common/firstpaint';
 import { coverSources } from '../../common/imageUrls';
 import type { Timeline } from '../../model/Timeline';
-import { coverSizes } from '../../widgets/units';
-
-/** Cards on the first screen of a list: their covers are fetched at once. */
-export const firstScreenCards = 2;
+import { coverSizes, firstScreenCards } from '../../widgets/units';
 
 interface Early {
   /** The session writes counted before the token was read. */
@@ -43,26 +43,40 @@ function fetchCovers(rows: readonly Timeline[]): void {
   }
 }
 
-/** Asks for page 0 of the first category tab, as Discovery would; without a session nothing is sent. */
-export function prefetchFirstFeedPage(): void {
-  if (early) return;
-  // Counted first: a session written from here on may not be the one the request reads.
-  const entry: Early = {
-    session: sessionWriteCount(),
-    rows: timelinePublicListTab({ page: 0, tabindex: 0 }),
-  };
+const earlyRows = (r: EarlyFeedReply) => timelineRows(judgedReply('early feed', r.status, r.type, r.text));
+
+function keep(entry: Early, covers: boolean): void {
   early = entry;
   entry.rows.then(
     (rows) => {
       entry.ready = rows;
-      fetchCovers(rows);
+      if (covers) fetchCovers(rows);
     },
     (e) => {
-      // A failure not yet taken is forgotten: Discovery asks again itself.
+      // A failure not yet taken is forgotten: the start or Discovery asks again itself.
       console.log('feed prefetch', e);
       if (early === entry) early = undefined;
     },
   );
+}
+
+/**
+ * Takes the first page index.html's script asked for (with its covers) before the app's code had
+ * come, if it did: called as the app starts, before anything can write the session.
+ */
+export function adoptEarlyFeedPage(): void {
+  const sent = takeEarlyFeed();
+  if (sent) keep({ session: sessionWriteCount(), rows: sent.then(earlyRows) }, false);
+}
+
+/**
+ * Asks for page 0 of the first category tab, as Discovery would, unless it is on its way under
+ * the stored session already; without a session nothing is sent.
+ */
+export function prefetchFirstFeedPage(): void {
+  if (early && early.session === sessionWriteCount()) return;
+  // Counted first: a session written from here on may not be the one the request reads.
+  keep({ session: sessionWriteCount(), rows: timelinePublicListTab({ page: 0, tabindex: 0 }) }, true);
 }
 
 /**

@@ -4,7 +4,7 @@ import { getItemValue } from '../../common/commonHelper';
 import { endFirstPaint, firstPaintAttribute } from '../../common/firstpaint';
 import { preload, replaceNamed, resumeAboveHome, takeResumedPage } from '../../common/navigator';
 import { startSessionCheck } from '../../common/sessionCheck';
-import { prefetchFirstFeedPage } from '../discovery/firstfeed';
+import { adoptEarlyFeedPage, prefetchFirstFeedPage } from '../discovery/firstfeed';
 import type { PageHomeArgs } from './home';
 
 /** What the launch page does next, worked out once at the start. */
@@ -29,6 +29,7 @@ export function planLaunch(): void {
 }
 
 function makePlan(): LaunchPlan {
+  adoptEarlyFeedPage();
   const resumed = takeResumedPage();
   const onDiscovery =
     resumed?.page !== 'PageHome' || ((resumed.args as PageHomeArgs | undefined)?.index ?? 0) === 0;
@@ -37,10 +38,12 @@ function makePlan(): LaunchPlan {
   const homeCode = () => Promise.all([preload('PageHome'), onDiscovery ? preload('PageDiscy') : undefined]);
   const nextCode = resumed ? Promise.all([homeCode(), preload(resumed.page)]) : undefined;
   if (!resumed) {
-    preload('PageWelcome');
-    preload('PageBanner');
-    // index.html drew the welcome page's slide: a returning user, whom the home follows.
-    if (document.documentElement.getAttribute(firstPaintAttribute) === 'welcome') void homeCode();
+    // index.html drew the slide of the page that opens next; in the native app it draws none.
+    const slide = document.documentElement.getAttribute(firstPaintAttribute);
+    if (slide !== 'banner') preload('PageWelcome');
+    if (slide !== 'welcome') preload('PageBanner');
+    // The welcome page's slide: a returning user, whom the home follows.
+    if (slide === 'welcome') void homeCode();
   }
   return { resumed, onDiscovery, homeCode, nextCode };
 }
