@@ -22,7 +22,7 @@ import {
   publicListTabPath,
 } from '../src/common/requestShape';
 import { consentLinks, consentText, consentTitle, firstRunConsentButtons } from '../src/widgets/consentTexts';
-import { coverSizes, firstScreenCards } from '../src/widgets/units';
+import { coverSizes } from '../src/widgets/units';
 import { chunksOf } from './vite-first-pages';
 
 export const firstPaintScript = `(${markFirstPaint.toString()})();\n`;
@@ -62,15 +62,17 @@ export const firstConsentMarkup = [
 ].join('\n');
 
 /**
- * The feed's first page as Discovery asks for it, and its first covers' addresses as the cards
- * write them, for a service at `origin` (empty: the page's own).
+ * The feed's first page as Discovery asks for it, and its first cover's addresses as the card
+ * writes them, for a service at `origin` (empty: the page's own).
  */
 export function earlyFeed(origin: string): EarlyFeed {
   const { src, srcSet } = coverSourcesAt(`${origin}/${pointImagePath(pictureSlot)}`);
   return {
     url: origin + apiPath + publicListTabPath({ page: 0, tabindex: 0 }),
     headers: authJsonHeaders(tokenSlot),
-    covers: { count: firstScreenCards, src, srcset: srcSet, sizes: coverSizes },
+    // Only the first card's, the screen's largest picture: the next one comes with its card,
+    // rather than share the slow network with the start bundle.
+    covers: { count: 1, src, srcset: srcSet, sizes: coverSizes },
   };
 }
 

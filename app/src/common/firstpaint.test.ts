@@ -2,7 +2,7 @@ import type { IndexHtmlTransformHook } from 'vite';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { firstPaint, firstPaintScript } from '../../scripts/vite-first-paint';
 import { routeTable } from '../routes';
-import { coverSizes, firstScreenCards } from '../widgets/units';
+import { coverSizes } from '../widgets/units';
 import { timelinePublicListTab } from './api/timeline';
 import { getCurrentUserIsAgree } from './commonHelper';
 import { firstConsentAttribute, firstPaintAttribute, takeEarlyFeed } from './firstpaint';
@@ -220,11 +220,9 @@ describe("index.html's early feed request", () => {
     vi.stubGlobal('fetch', own);
     await timelinePublicListTab({ page: 0, tabindex: 0 });
     expect(sent(early)).toEqual(sent(own));
-    // The first screen's covers, as the cards draw them; a card without one is skipped.
+    // The first card's cover, as the card draws it.
     const covers = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][imagesrcset]')];
-    const expected = rows
-      .slice(0, firstScreenCards)
-      .flatMap((t) => (t.pointImages ? [coverSources(t.pointImages)] : []));
+    const expected = [coverSources(rows[0].pointImages ?? '')];
     expect(
       covers.map((l) => ({
         href: l.href,

@@ -5,7 +5,7 @@
 // picture and the code of the page it leads to only when it does; once the app's own page is in
 // place, the drawn slide goes, and the drawn dialog once the app's own dialog is up.
 // When the start leads to the home on Discovery, the same script also asks for the feed's first
-// page with its first covers: they then leave right after the document, beside the start bundle,
+// page and then its first cover: they then leave right after the document, beside the start bundle,
 // rather than once it has run.
 
 /** The element of index.html that draws the slide. */
@@ -19,10 +19,10 @@ export const firstConsentAttribute = 'data-first-consent';
 
 /** In the early feed request's header values, where the stored session's token goes. */
 export const tokenSlot = '{token}';
-/** In its covers' addresses, where a timeline's `pointImages` goes. */
+/** In its cover's addresses, where a timeline's `pointImages` goes. */
 export const pictureSlot = '{name}';
 
-/** What the build writes into the script's `data-feed`: the request and the covers' addresses. */
+/** What the build writes into the script's `data-feed`: the request, and the covers to preload. */
 export interface EarlyFeed {
   url: string;
   headers: Record<string, string>;
@@ -42,8 +42,8 @@ export interface EarlyFeedReply {
  * modules of the page it leads to, named by the script's own tag (`data-picture`, and
  * `data-welcome` or `data-banner`), so that a reload of another page or a native start asks for
  * neither. When the home will open on Discovery, it asks for the feed's first page with the
- * stored session (`data-feed`) and preloads its first covers as the cards draw them; the reply is
- * left for `takeEarlyFeed`.
+ * stored session (`data-feed`) and preloads the first card's cover as the card draws it; the reply
+ * is left for `takeEarlyFeed`.
  * Shipped as its own source text ahead of the body, so it refers to nothing outside itself.
  */
 export function markFirstPaint(): void {

@@ -1,6 +1,6 @@
 // The feed's first page, asked for by the start as soon as it knows that the home opens on
 // Discovery: otherwise the request leaves only once the home and Discovery have loaded and drawn.
-// Where index.html's early script has sent it already (with its first covers), the start takes
+// Where index.html's early script has sent it already (with its first cover), the start takes
 // that reply instead. Discovery's first load takes it, once, as long as the session it was asked with
 // is still the stored one; a sign-in or sign-out in between leaves it unused.
 import { timelinePublicListTab, timelineRows } from '../../common/api/timeline';
@@ -61,8 +61,9 @@ function keep(entry: Early, covers: boolean): void {
 }
 
 /**
- * Takes the first page index.html's script asked for (with its covers) before the app's code had
- * come, if it did: called as the app starts, before anything can write the session.
+ * Takes the first page index.html's script asked for before the app's code had come, if it did:
+ * called as the app starts, before anything can write the session. That script preloads the first
+ * cover itself; the next card's comes with the card.
  */
 export function adoptEarlyFeedPage(): void {
   const sent = takeEarlyFeed();
