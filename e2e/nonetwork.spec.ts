@@ -22,12 +22,19 @@ const noNet = '温馨提示您手机当前没有连接任何网络，本应用�
 describe('no network', () => {
   it('shows the no-network dialog on a returning start, and again on a pull down', async () => {
     const store = { first: 'yes', isagreed: 'yes', usermodel: storedSession(visitor) };
-    // The network goes away as the feed is first asked for: from then on nothing can be fetched,
-    // neither the service's replies nor any of the app's own files.
+    // index.html's script asks for the feed first, before the app's code has come: that request
+    // alone fails. The network goes away as the app itself asks: from then on nothing can be
+    // fetched, neither the service's replies nor any of the app's own files.
+    let early: string | undefined;
     const o = await openWith(browser, service, store, undefined, async (page) => {
       await page.route(
         (url) => url.pathname.includes('/api/v2/'),
         async (route) => {
+          if (early === undefined) {
+            early = route.request().url();
+            await route.abort('connectionreset');
+            return;
+          }
           await page.context().setOffline(true);
           await route.abort('internetdisconnected');
         },
@@ -36,6 +43,7 @@ describe('no network', () => {
     try {
       const dialog = o.page.locator('ion-alert:not(.overlay-hidden)', { hasText: '好哒，这就去联网' });
       await dialog.waitFor();
+      expect(early).toContain('TimeLinePublicListTabJson');
       expect(await dialogTexts(o.page)).toEqual([noNet]);
       await pressDialogButton(o.page, '好哒，这就去联网');
       await dialog.waitFor({ state: 'hidden' });
