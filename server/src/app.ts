@@ -83,7 +83,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     pgSchema: config.pgSchema,
     log: app.log,
   });
-  const reads = database.file ? openFastReads(database.file) : undefined;
+  const reads = database.file ? openFastReads(database.file, database.connection) : undefined;
   const store: Store = { db: database.db, reads, changes: database.changes };
   app.decorate('store', store);
   app.decorate('config', config);

@@ -61,6 +61,8 @@ export interface OpenDb {
   kind: DbKind;
   /** The SQLite database file; none on PostgreSQL. */
   file?: string;
+  /** SQLite: the connection Kysely writes through, for reads made while it holds no transaction. */
+  connection?: SQLite.Database;
   /** Whether the database answers; told by the pool and by the error handler, probed while down. */
   availability: Availability;
   /** PostgreSQL: where committed changes are told to the other processes on the same database. */
@@ -125,6 +127,7 @@ export async function openDb(opts: DbOptions): Promise<OpenDb> {
   let db: Db;
   let kind: DbKind;
   let file: string | undefined;
+  let connection: SQLite.Database | undefined;
   let changes: ChangeChannel | undefined;
   let probe: () => Promise<unknown> = async () => {};
   const availability = new Availability(() => probe(), opts.log);
@@ -166,6 +169,7 @@ export async function openDb(opts: DbOptions): Promise<OpenDb> {
     conn.pragma('synchronous = NORMAL');
     conn.pragma('busy_timeout = 5000');
     conn.pragma('foreign_keys = ON');
+    connection = conn;
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(conn) }) });
     // Reads go on when the file cannot take writes: only a committed write says it is back.
     // Rewriting the header's user version (unused) writes a page.
@@ -190,6 +194,7 @@ export async function openDb(opts: DbOptions): Promise<OpenDb> {
     db,
     kind,
     file,
+    connection,
     availability,
     changes,
     close: () => {

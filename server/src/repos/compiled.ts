@@ -2,9 +2,8 @@
 // Kysely query costs several times what SQLite needs to run a simple indexed one; compiling once
 // keeps the builder's dialect handling (placeholders, quoting) and drops that cost.
 //
-// On SQLite, reads outside transactions go further: a second, read-only connection keeps their
-// statements prepared, and (the file being in WAL mode) reads there while the main connection
-// holds a write transaction, instead of queueing behind it.
+// On SQLite, reads outside transactions go further: their statements are kept prepared and run
+// straight on a connection, without Kysely's queue (openFastReads).
 import SQLite from 'better-sqlite3';
 import { type Compilable, CompiledQuery, type Kysely, PostgresAdapter, type QueryResult, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
@@ -46,21 +45,33 @@ function named<Row>(rows: unknown[][], names: string[]): Row[] {
   return out;
 }
 
-export function openFastReads(file: string): FastReads {
+/**
+ * Reads go through the writing connection whenever it holds no transaction: a commit made by one
+ * connection makes every other one drop its page cache and memory map, and with a commit of the
+ * activity reports in each busy turn, the first read after it cost five to eight times the
+ * others. While a transaction is open, its writes not yet committed, they go through a read-only
+ * connection, which in WAL mode reads beside the writer instead of waiting for it.
+ */
+export function openFastReads(file: string, writer?: SQLite.Database): FastReads {
   const conn = new SQLite(file, { readonly: true, fileMustExist: true });
   conn.pragma('busy_timeout = 5000');
   conn.pragma(`mmap_size = ${READ_MAP_BYTES}`);
-  const statements = new Map<string, Kept>();
+  writer?.pragma(`mmap_size = ${READ_MAP_BYTES}`);
+  const kept = new Map<SQLite.Database, Map<string, Kept>>([
+    [conn, new Map()],
+    ...(writer ? [[writer, new Map<string, Kept>()] as const] : []),
+  ]);
   return {
     all<Row>(sqlText: string, params: unknown[]) {
-      let kept = statements.get(sqlText);
-      if (!kept) {
-        const st = conn.prepare(sqlText);
-        kept = { st: st.raw(true), names: st.columns().map((c) => c.name) };
-        if (statements.size < MAX_STATEMENTS) statements.set(sqlText, kept);
+      const on = writer && !writer.inTransaction ? writer : conn;
+      const statements = kept.get(on) as Map<string, Kept>;
+      let k = statements.get(sqlText);
+      if (!k) {
+        const st = on.prepare(sqlText);
+        k = { st: st.raw(true), names: st.columns().map((c) => c.name) };
+        if (statements.size < MAX_STATEMENTS) statements.set(sqlText, k);
       }
-      const { st, names } = kept;
-      return named<Row>(st.all(...params) as unknown[][], names);
+      return named<Row>(k.st.all(...params) as unknown[][], k.names);
     },
     close: () => conn.close(),
   };

@@ -1,0 +1,54 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
+import { afterAll, expect, it } from 'vitest';
+import { type OpenDb, openDb } from '../db/index.js';
+import { type FastReads, openFastReads } from './compiled.js';
+
+const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-reads-'));
+let d: OpenDb | undefined;
+let reads: FastReads | undefined;
+afterAll(async () => {
+  reads?.close();
+  await d?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const COUNT = 'select count from counts where key = ?';
+const countOf = (reads: FastReads, key: string) =>
+  reads.all<{ count: number }>(COUNT, [key]).map((r) => r.count);
+
+it('fast reads see what is committed, by this process or another, and never a transaction still open', async () => {
+  d = await openDb({ dataDir });
+  reads = openFastReads(d.file as string, d.connection);
+  await sql`insert into counts (key, count, ends_at) values ('k', 1, 0)`.execute(d.db);
+  expect(countOf(reads, 'k')).toEqual([1]);
+
+  let release!: () => void;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  let inside!: () => void;
+  const written = new Promise<void>((r) => {
+    inside = r;
+  });
+  const trx = d.db.transaction().execute(async (t) => {
+    await sql`update counts set count = 2 where key = 'k'`.execute(t);
+    await sql`insert into counts (key, count, ends_at) values ('new', 1, 0)`.execute(t);
+    inside();
+    await held;
+  });
+  await written;
+  expect([countOf(reads, 'k'), countOf(reads, 'new')]).toEqual([[1], []]);
+  release();
+  await trx;
+  expect([countOf(reads, 'k'), countOf(reads, 'new')]).toEqual([[2], [1]]);
+
+  // The moderation command writes through a connection of its own.
+  const other = new SQLite(d.file as string);
+  other.prepare("update counts set count = 7 where key = 'k'").run();
+  other.close();
+  expect(countOf(reads, 'k')).toEqual([7]);
+});
