@@ -14,6 +14,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { Availability, type AvailabilityLog } from './availability.js';
+import { type Checkpoints, startCheckpoints } from './checkpoints.js';
 import * as m001 from './migrations/001_initial.js';
 import * as m002 from './migrations/002_session_expiry.js';
 import * as m003 from './migrations/003_point_lists.js';
@@ -76,6 +77,10 @@ export function changeChannel(pgSchema?: string): string {
   return `velmora_changes${own}`.slice(0, 63);
 }
 
+/** The writing connection checkpoints only once the log has grown this far (40 MB): the
+ * checkpoint thread keeps it far smaller. SQLite's own threshold is 1,000. */
+const CHECKPOINT_BACKSTOP_PAGES = 10_000;
+
 /** Longest wait for a connection, a free one from the pool or a new one; then the request fails. */
 export const CONNECT_TIMEOUT_MS = 3000;
 
@@ -128,6 +133,7 @@ export async function openDb(opts: DbOptions): Promise<OpenDb> {
   let kind: DbKind;
   let file: string | undefined;
   let connection: SQLite.Database | undefined;
+  let checkpoints: Checkpoints | undefined;
   let changes: ChangeChannel | undefined;
   let probe: () => Promise<unknown> = async () => {};
   const availability = new Availability(() => probe(), opts.log);
@@ -169,6 +175,10 @@ export async function openDb(opts: DbOptions): Promise<OpenDb> {
     conn.pragma('synchronous = NORMAL');
     conn.pragma('busy_timeout = 5000');
     conn.pragma('foreign_keys = ON');
+    conn.pragma(`wal_autocheckpoint = ${CHECKPOINT_BACKSTOP_PAGES}`);
+    checkpoints = startCheckpoints(file, () => {
+      if (conn.open) conn.pragma('wal_autocheckpoint = 1000');
+    });
     connection = conn;
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(conn) }) });
     // Reads go on when the file cannot take writes: only a committed write says it is back.
@@ -187,6 +197,7 @@ export async function openDb(opts: DbOptions): Promise<OpenDb> {
   const { error } = await migrator.migrateToLatest();
   if (error) {
     availability.close();
+    await checkpoints?.stop();
     await db.destroy();
     throw error;
   }
@@ -197,8 +208,9 @@ export async function openDb(opts: DbOptions): Promise<OpenDb> {
     connection,
     availability,
     changes,
-    close: () => {
+    close: async () => {
       availability.close();
+      await checkpoints?.stop();
       return db.destroy();
     },
   };
