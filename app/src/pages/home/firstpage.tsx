@@ -12,8 +12,7 @@ interface LaunchPlan {
   resumed: ReturnType<typeof takeResumedPage>;
   /** The home comes back on its first tab, Discovery, unless the reloaded home was on another. */
   onDiscovery: boolean;
-  homeCode: () => Promise<unknown>;
-  /** The code of the page put back and of the home beneath it, on a reload. */
+  /** The code of the page put back, on a reload (the home beneath it comes with the start bundle). */
   nextCode?: Promise<unknown>;
 }
 
@@ -35,17 +34,14 @@ function makePlan(): LaunchPlan {
     resumed?.page !== 'PageHome' || ((resumed.args as PageHomeArgs | undefined)?.index ?? 0) === 0;
   // The possible next pages load while the store is read. A reload almost always puts its page
   // back: the welcome and first-run pages' code is then left for the rare start that opens one.
-  const homeCode = () => Promise.all([preload('PageHome'), onDiscovery ? preload('PageDiscy') : undefined]);
-  const nextCode = resumed ? Promise.all([homeCode(), preload(resumed.page)]) : undefined;
+  const nextCode = resumed ? preload(resumed.page) : undefined;
   if (!resumed) {
     // index.html drew the slide of the page that opens next; in the native app it draws none.
     const slide = document.documentElement.getAttribute(firstPaintAttribute);
     if (slide !== 'banner') preload('PageWelcome');
     if (slide !== 'welcome') preload('PageBanner');
-    // The welcome page's slide: a returning user, whom the home follows.
-    if (slide === 'welcome') void homeCode();
   }
-  return { resumed, onDiscovery, homeCode, nextCode };
+  return { resumed, onDiscovery, nextCode };
 }
 
 /** The plan, taken once: a later launch page (none in practice) works out its own. */
@@ -63,7 +59,7 @@ export function PageFirst() {
   useEffect(() => {
     let shown = true;
     let alive = true;
-    const { resumed, onDiscovery, homeCode, nextCode } = takePlan();
+    const { resumed, onDiscovery, nextCode } = takePlan();
     let checked: Promise<void> = Promise.resolve();
 
     function getNullToken() {
@@ -75,13 +71,11 @@ export function PageFirst() {
         const first = await getItemValue('first');
         if (!shown) return;
         // The welcome page or a reload leads to the home: Discovery's first page is asked for under
-        // the session the check leaves, once the code that shows it is here (were the network to
-        // go with that request, nothing could show the failure).
-        if (first === 'yes' && onDiscovery)
-          void Promise.all([checked, homeCode()]).then(prefetchFirstFeedPage);
+        // the session the check leaves.
+        if (first === 'yes' && onDiscovery) void checked.then(prefetchFirstFeedPage);
         if (first === 'yes' && resumed) {
           // That page may need the session at once: it opens only once the check has ended.
-          // It and the home come with their code, drawn in one go: a page that suspends on its
+          // It comes with its code, drawn in one go with the home: a page that suspends on its
           // code is revealed only a while after it arrives.
           await Promise.all([checked, nextCode]);
           if (!alive) return;

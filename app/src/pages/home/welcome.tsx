@@ -1,6 +1,6 @@
 import { IonPage } from '@ionic/react';
 import { useRef } from 'react';
-import { preload, replaceNamed } from '../../common/navigator';
+import { replaceNamed } from '../../common/navigator';
 import { useOnOpen } from '../../common/useOnOpen';
 import { Slide } from './slide';
 
@@ -15,11 +15,6 @@ export function PageWelcome() {
   };
 
   useOnOpen(() => {
-    // The home and its first tab load during the greeting, once it is on screen.
-    const early = setTimeout(() => {
-      preload('PageHome');
-      preload('PageDiscy');
-    }, 100);
     const timer = setTimeout(() => {
       if (left.current) return;
       console.log('欢迎页面 可以加载全屏广告....');
@@ -27,7 +22,6 @@ export function PageWelcome() {
     }, 2000);
     return () => {
       left.current = true;
-      clearTimeout(early);
       clearTimeout(timer);
     };
   });
