@@ -1,5 +1,4 @@
 import compress from '@fastify/compress';
-import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { appFiles } from './app-files.js';
@@ -46,8 +45,6 @@ declare module 'fastify' {
     pictures: PictureStore;
   }
 }
-
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
 /** The one place failures become statuses; a refusal keeps its message, anything else stays inside. */
 function statusOf(err: unknown): number {
@@ -132,7 +129,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(corsPlugin, { origins: config.corsOrigins });
   await registerSecurityHeaders(app, config);
   await app.register(rateLimit, { global: false, store: counterStore(counterOf(store)) });
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 21 } });
+  // Multipart bodies are read only by the picture forms, which bring the multipart plugin into
+  // their own scope (routes/point.ts): it hooks every request it sees. Elsewhere such a body is
+  // taken as none, as that plugin takes it, and the route's schema refuses it.
+  app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null));
   await app.register(sessionPlugin, {
     findSession: (tokenHash) => findSession(store, tokenHash),
     keptSession: (tokenHash) => keptSession(store, tokenHash),

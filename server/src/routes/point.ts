@@ -1,3 +1,4 @@
+import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import Type from 'typebox';
@@ -8,6 +9,8 @@ import { sendBytes } from '../reply-bytes.js';
 import { addPoint, deletePoint, editPoint, pointListBody, storedTime } from '../repos/points.js';
 import { setFace } from '../repos/users.js';
 import { coord, dateTime, hex32, LIMITS, maybeHex32, pointList, request, text } from './schemas.js';
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
 const marker = text(LIMITS.marker);
 const lineType = Type.String({ maxLength: 16, default: '1' });
@@ -215,39 +218,49 @@ export const pointRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post(
-    '/timepoint/TimePointAddImage',
-    { preValidation: readUpload, schema: { body: addImageForm } },
-    async (req) => {
-      const b = req.body;
-      const actor = requireSelf(req, b.PublicUser);
-      const input = { ...pointFields(b, b.CreateUser), ...placed(b) };
-      return withPicture('point', req, async (name) => {
-        await addPoint(store, actor, b.TimeLineID, { ...input, image: `${name}.jpg` });
-        return [];
-      });
-    },
-  );
+  // The picture forms: the only routes that read multipart bodies, so the only scope with the
+  // multipart plugin, whose hooks every request of its scope runs.
+  const pictureForms: FastifyPluginAsyncTypebox = async (forms) => {
+    forms.removeContentTypeParser('multipart/form-data');
+    await forms.register(multipart, {
+      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 21 },
+    });
 
-  app.post(
-    '/timepoint/TimePointEditImage',
-    { preValidation: readUpload, schema: { body: editImageForm } },
-    async (req) => {
-      const b = req.body;
-      const actor = requireSelf(req, b.PublicUser);
-      const input = pointFields(b, b.UpdateUser);
-      return withPicture('point', req, (name) =>
-        editPoint(store, actor, b.TimePointID, b.TimeLineID, { ...input, image: `${name}.jpg` }),
-      );
-    },
-  );
+    forms.post(
+      '/timepoint/TimePointAddImage',
+      { preValidation: readUpload, schema: { body: addImageForm } },
+      async (req) => {
+        const b = req.body;
+        const actor = requireSelf(req, b.PublicUser);
+        const input = { ...pointFields(b, b.CreateUser), ...placed(b) };
+        return withPicture('point', req, async (name) => {
+          await addPoint(store, actor, b.TimeLineID, { ...input, image: `${name}.jpg` });
+          return [];
+        });
+      },
+    );
 
-  app.post(
-    '/timepoint/uploadFaceImage',
-    { preValidation: readUpload, schema: { body: request({ UserId: hex32 }) } },
-    async (req) => {
-      const actor = requireSelf(req, req.body.UserId);
-      return withPicture('face', req, (name) => setFace(store, actor.userId, name));
-    },
-  );
+    forms.post(
+      '/timepoint/TimePointEditImage',
+      { preValidation: readUpload, schema: { body: editImageForm } },
+      async (req) => {
+        const b = req.body;
+        const actor = requireSelf(req, b.PublicUser);
+        const input = pointFields(b, b.UpdateUser);
+        return withPicture('point', req, (name) =>
+          editPoint(store, actor, b.TimePointID, b.TimeLineID, { ...input, image: `${name}.jpg` }),
+        );
+      },
+    );
+
+    forms.post(
+      '/timepoint/uploadFaceImage',
+      { preValidation: readUpload, schema: { body: request({ UserId: hex32 }) } },
+      async (req) => {
+        const actor = requireSelf(req, req.body.UserId);
+        return withPicture('face', req, (name) => setFace(store, actor.userId, name));
+      },
+    );
+  };
+  await app.register(pictureForms);
 };
