@@ -49,10 +49,8 @@ export function appPolicy(config: Config): Record<string, string[]> {
   };
 }
 
-interface SecurityHeaders {
-  set: [string, string | number | readonly string[]][];
-  remove: string[];
-}
+/** By lower-case name, as the reply keeps its headers. */
+type SecurityHeaders = Record<string, string | number | string[]>;
 
 /**
  * The headers helmet sets for `options`, worked out once: with a fixed policy they depend on
@@ -60,10 +58,13 @@ interface SecurityHeaders {
  * answering many of them.
  */
 function headersOf(options: HelmetOptions): SecurityHeaders {
-  const headers: SecurityHeaders = { set: [], remove: [] };
+  const headers: SecurityHeaders = {};
   const res = {
-    setHeader: (name: string, value: string | number | readonly string[]) => headers.set.push([name, value]),
-    removeHeader: (name: string) => headers.remove.push(name),
+    setHeader: (name: string, value: string | number | readonly string[]) => {
+      headers[name.toLowerCase()] = typeof value === 'object' ? [...value] : value;
+    },
+    // Helmet removes X-Powered-By, which Express sets; nothing here does.
+    removeHeader: () => {},
   };
   helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
     if (err) throw err;
@@ -75,16 +76,14 @@ const securityHeaders = fp<HelmetOptions>(async (app, global) => {
   const everywhere = headersOf(global);
   app.addHook('onRoute', (route) => {
     if (route.helmet === undefined) return;
-    const own =
-      route.helmet === false
-        ? { set: [], remove: [] }
-        : headersOf({ ...global, ...route.helmet } as HelmetOptions);
+    const own = route.helmet === false ? {} : headersOf({ ...global, ...route.helmet } as HelmetOptions);
     route.config = Object.assign(route.config ?? {}, { securityHeaders: own });
   });
+  // Kept with the reply's own headers rather than set on the raw response: Node then takes them
+  // all in one pass when the head is written, where headers set on the raw response made it set
+  // each of the reply's own again, one call per header and request.
   app.addHook('onRequest', (req, reply, done) => {
-    const { set, remove } = req.routeOptions.config.securityHeaders ?? everywhere;
-    for (const [name, value] of set) reply.raw.setHeader(name, value);
-    for (const name of remove) reply.raw.removeHeader(name);
+    reply.headers(req.routeOptions.config.securityHeaders ?? everywhere);
     done();
   });
 });
