@@ -21,6 +21,7 @@ import { counterOf } from './repos/counts.js';
 import { Busy, Conflict, Invalid, NotFound, NotYours, Unsupported } from './repos/errors.js';
 import { findSession, keptSession } from './repos/sessions.js';
 import type { Store } from './repos/store.js';
+import { requestLogger } from './request-log.js';
 import { accountRoutes } from './routes/account.js';
 import { consoleApiRoutes, consolePages } from './routes/console.js';
 import { exportRoutes } from './routes/export.js';
@@ -67,6 +68,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       // Bearer tokens and cookies never reach the log.
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
+    childLoggerFactory: requestLogger,
     trustProxy: config.trustProxy,
     ...serverLimits(config),
   });
