@@ -38,6 +38,28 @@ export function bearerToken(req: FastifyRequest): string | undefined {
   return /^[0-9a-f]{64}$/.test(token) ? token : undefined;
 }
 
+const KEPT_HASHES = 10_000;
+/**
+ * Token hashes by the Authorization header that carried them: an app sends the same header with
+ * each request, and reading and hashing it again made up most of the session hook's time. Emptied
+ * when full, so a flood of made-up tokens holds no more memory than this.
+ */
+const hashes = new Map<string, string>();
+
+/** The hash of the request's bearer token, when it carries one of ours. */
+function tokenHashOf(req: FastifyRequest): string | undefined {
+  const header = req.headers.authorization;
+  if (header === undefined) return undefined;
+  const kept = hashes.get(header);
+  if (kept !== undefined) return kept;
+  const token = bearerToken(req);
+  if (!token) return undefined;
+  if (hashes.size >= KEPT_HASHES) hashes.clear();
+  const tokenHash = hashToken(token);
+  hashes.set(header, tokenHash);
+  return tokenHash;
+}
+
 /** Turns the bearer token into the acting user for every request. */
 export const sessionPlugin = fp<SessionOptions>(async (app, { findSession, keptSession }) => {
   app.decorateRequest('actor', null);
@@ -52,9 +74,8 @@ export const sessionPlugin = fp<SessionOptions>(async (app, { findSession, keptS
   // Done in the same turn when the session is at hand: most requests then pass every hook and
   // send their reply without waiting on a promise.
   app.addHook('onRequest', (req, _reply, done) => {
-    const token = bearerToken(req);
-    if (!token) return done();
-    const tokenHash = hashToken(token);
+    const tokenHash = tokenHashOf(req);
+    if (!tokenHash) return done();
     const kept = keptSession?.(tokenHash);
     if (kept) {
       take(req, kept);
