@@ -55,10 +55,13 @@ export const timelineRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // Lists come serialised from the repository (and its cache), made from the record the reply
-  // schema is made of.
+  // schema is made of, and sendBytes compresses them once per list; the rest these routes send
+  // are errors under the compression threshold, so the per-reply compression stays out of them.
+  const listed = { compress: false } as const;
   app.get(
     '/timeline/timelinelistjson',
     {
+      ...listed,
       schema: {
         querystring: request({ id: hex32OrEmpty, ispublic: state, ...paging(10) }),
         response: timelineList,
@@ -94,6 +97,7 @@ export const timelineRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/timeline/TimeLinePublicListTabJson',
     {
+      ...listed,
       schema: {
         querystring: request({
           tabindex: Type.Integer({ minimum: 0, maximum: CATEGORY_NAMES.length - 1 }),
@@ -117,7 +121,10 @@ export const timelineRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/timeline/TimeLineTagListJson',
-    { schema: { querystring: request({ tagid: maybeHex32, ...paging(10) }), response: timelineList } },
+    {
+      ...listed,
+      schema: { querystring: request({ tagid: maybeHex32, ...paging(10) }), response: timelineList },
+    },
     async (req, reply) => {
       requireSession(req);
       const { tagid, page, size } = req.query;
