@@ -5,7 +5,7 @@ import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, expect, it } from 'vitest';
 import { type OpenDb, openDb } from '../db/index.js';
-import { type FastReads, openFastReads } from './compiled.js';
+import { type FastReads, openFastReads, type RunNow } from './compiled.js';
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-reads-'));
 let d: OpenDb | undefined;
@@ -51,4 +51,63 @@ it('fast reads see what is committed, by this process or another, and never a tr
   other.prepare("update counts set count = 7 where key = 'k'").run();
   other.close();
   expect(countOf(reads, 'k')).toEqual([7]);
+});
+
+it("the writing connection's commit counter moves for other connections' commits alone", async () => {
+  const on = d as OpenDb;
+  const fast = reads as FastReads;
+  const seen = () => fast.commitsElsewhere?.();
+  const before = seen();
+  expect(before).toBeTypeOf('number');
+  await sql`update counts set count = count + 1 where key = 'k'`.execute(on.db);
+  fast.transaction?.((run) => run("update counts set count = count + 1 where key = 'k'", []));
+  // Checkpoints run on a connection of their own (db/checkpoints.ts).
+  const checkpoints = new SQLite(on.file as string);
+  checkpoints.pragma('wal_checkpoint(PASSIVE)');
+  checkpoints.close();
+  expect(seen()).toBe(before);
+  const other = new SQLite(on.file as string);
+  other.prepare("update counts set count = 0 where key = 'k'").run();
+  other.close();
+  expect(seen()).not.toBe(before);
+});
+
+it('a direct transaction commits at once, rolls back what it wrote when it throws, and stands aside while Kysely holds one', async () => {
+  const on = d as OpenDb;
+  const fast = reads as FastReads;
+  const bump = (run: RunNow) => {
+    const [row] = run<{ count: number }>(
+      "update counts set count = count + 1 where key = 'k' returning count",
+      [],
+    );
+    return row.count;
+  };
+  const start = countOf(fast, 'k')[0];
+  expect(fast.transaction?.(bump)).toBe(start + 1);
+  expect(() =>
+    fast.transaction?.((run) => {
+      bump(run);
+      throw new Error('stop');
+    }),
+  ).toThrow('stop');
+  expect(countOf(fast, 'k')).toEqual([start + 1]);
+
+  let release!: () => void;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  let inside!: () => void;
+  const open = new Promise<void>((r) => {
+    inside = r;
+  });
+  const trx = on.db.transaction().execute(async (t) => {
+    await sql`update counts set count = 100 where key = 'k'`.execute(t);
+    inside();
+    await held;
+  });
+  await open;
+  expect(fast.transaction?.(bump)).toBeUndefined();
+  release();
+  await trx;
+  expect(countOf(fast, 'k')).toEqual([100]);
 });

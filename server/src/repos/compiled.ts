@@ -18,9 +18,19 @@ const MAX_STATEMENTS = 200;
  */
 const READ_MAP_BYTES = 1024 * 1024 * 1024;
 
+/** Runs one statement of a synchronous transaction; rows for a statement that returns any. */
+export type RunNow = <Row>(sqlText: string, params: unknown[]) => Row[];
+
 /** The read-only connection to a SQLite file, its statements kept prepared. */
 export interface FastReads {
   all<Row>(sqlText: string, params: unknown[]): Row[];
+  /**
+   * With the writing connection: runs `work` as one transaction on it at once, its statements kept
+   * prepared, and commits; undefined, without running it, while Kysely holds a transaction there.
+   */
+  transaction?<T>(work: (run: RunNow) => T): T | undefined;
+  /** With the writing connection: a number that moves whenever another connection has committed. */
+  commitsElsewhere?(): number;
   close(): void;
 }
 
@@ -46,6 +56,9 @@ function named<Row>(rows: unknown[][], names: string[]): Row[] {
 }
 
 /**
+ * Beside the reads, the writing connection serves the activity reports' transactions, kept
+ * prepared and run at once, and tells when another process has committed.
+ *
  * Reads go through the writing connection whenever it holds no transaction: a commit made by one
  * connection makes every other one drop its page cache and memory map, and with a commit of the
  * activity reports in each busy turn, the first read after it cost five to eight times the
@@ -61,23 +74,50 @@ export function openFastReads(file: string, writer?: SQLite.Database): FastReads
     [conn, new Map()],
     ...(writer ? [[writer, new Map<string, Kept>()] as const] : []),
   ]);
+  const statement = (on: SQLite.Database, sqlText: string): Kept => {
+    const statements = kept.get(on) as Map<string, Kept>;
+    let k = statements.get(sqlText);
+    if (!k) {
+      const st = on.prepare(sqlText);
+      k = st.reader ? { st: st.raw(true), names: st.columns().map((c) => c.name) } : { st, names: [] };
+      if (statements.size < MAX_STATEMENTS) statements.set(sqlText, k);
+    }
+    return k;
+  };
+  const run = <Row>(on: SQLite.Database, sqlText: string, params: unknown[]): Row[] => {
+    const k = statement(on, sqlText);
+    if (!k.st.reader) {
+      k.st.run(...params);
+      return [];
+    }
+    return named<Row>(k.st.all(...params) as unknown[][], k.names);
+  };
+  const onWriter: RunNow = (sqlText, params) => run(writer as SQLite.Database, sqlText, params);
+  const inTransaction = writer?.transaction((work: (run: RunNow) => unknown) => work(onWriter));
+  const dataVersion = writer?.prepare('pragma data_version').pluck();
   return {
-    all<Row>(sqlText: string, params: unknown[]) {
-      const on = writer && !writer.inTransaction ? writer : conn;
-      const statements = kept.get(on) as Map<string, Kept>;
-      let k = statements.get(sqlText);
-      if (!k) {
-        const st = on.prepare(sqlText);
-        k = { st: st.raw(true), names: st.columns().map((c) => c.name) };
-        if (statements.size < MAX_STATEMENTS) statements.set(sqlText, k);
-      }
-      return named<Row>(k.st.all(...params) as unknown[][], k.names);
-    },
+    all: <Row>(sqlText: string, params: unknown[]) =>
+      run<Row>(writer && !writer.inTransaction ? writer : conn, sqlText, params),
+    ...(writer && {
+      // Synchronous from BEGIN to COMMIT, so nothing of Kysely's can come in between.
+      transaction: <T>(work: (run: RunNow) => T) =>
+        writer.inTransaction ? undefined : (inTransaction?.(work) as T),
+      // SQLite moves a connection's data_version for every commit made through another one (not for
+      // its own, nor for checkpoints).
+      commitsElsewhere: () => dataVersion?.get() as number,
+    }),
     close: () => conn.close(),
   };
 }
 
 const MARK = '\u0000velmora:';
+
+/** A statement compiled once per dialect: run it with its values, or take its SQL and values. */
+export interface CompiledOnce<Names extends string, Row> {
+  (on: On, values: Record<Names, unknown>, reads?: FastReads): Promise<QueryResult<Row>>;
+  /** The statement in `on`'s dialect and its values in order, for a connection run directly. */
+  bound(on: On, values: Record<Names, unknown>): [sql: string, params: unknown[]];
+}
 
 /**
  * `build` receives stand-ins for the named values and returns the query; every value the builder
@@ -87,9 +127,9 @@ const MARK = '\u0000velmora:';
 export function compileOnce<Names extends string, Row>(
   names: readonly Names[],
   build: (on: On, p: Record<Names, never>) => Compilable<Row>,
-): (on: On, values: Record<Names, unknown>, reads?: FastReads) => Promise<QueryResult<Row>> {
+): CompiledOnce<Names, Row> {
   const byDialect = new Map<unknown, { sql: string; order: Names[]; read: boolean }>();
-  return async (on, values, reads) => {
+  const compiledFor = (on: On) => {
     const dialect = on.getExecutor().adapter.constructor;
     let compiled = byDialect.get(dialect);
     if (!compiled) {
@@ -102,10 +142,20 @@ export function compileOnce<Names extends string, Row>(
       compiled = { sql: c.sql, order, read: c.query.kind === 'SelectQueryNode' };
       byDialect.set(dialect, compiled);
     }
+    return compiled;
+  };
+  const run = async (on: On, values: Record<Names, unknown>, reads?: FastReads) => {
+    const compiled = compiledFor(on);
     const params = compiled.order.map((n) => values[n]);
     if (reads && compiled.read && !on.isTransaction) return { rows: reads.all<Row>(compiled.sql, params) };
     return on.executeQuery<Row>(CompiledQuery.raw(compiled.sql, params));
   };
+  return Object.assign(run, {
+    bound(on: On, values: Record<Names, unknown>): [string, unknown[]] {
+      const compiled = compiledFor(on);
+      return [compiled.sql, compiled.order.map((n) => values[n])];
+    },
+  });
 }
 
 export function isPostgres(on: On): boolean {

@@ -162,7 +162,9 @@ const countsOf = (r: CountRow): Counts => [r.count_view, r.count_like, r.count_s
 
 /** Writes the reports in one transaction; which of them counted. The other processes hear of
  * each timeline counted once, with its counts, with the commit. */
-function countSqlite(store: Store, batch: Report[]): Promise<boolean[]> {
+async function countSqlite(store: Store, batch: Report[]): Promise<boolean[]> {
+  const direct = countNow(store, batch);
+  if (direct) return direct;
   return changeTransaction(store, async (trx, tell) => {
     const done: boolean[] = [];
     const counts = new Map<string, Counts>();
@@ -177,6 +179,27 @@ function countSqlite(store: Store, batch: Report[]): Promise<boolean[]> {
     for (const [id, c] of counts) await tell({ kind: 'counts', id, counts: c });
     return done;
   });
+}
+
+/**
+ * The same, with the writing connection's statements run at once, when Kysely holds no transaction
+ * there: a report costs a fraction of going through Kysely, which prepares every statement anew
+ * and awaits each. Undefined when it did not run.
+ */
+function countNow(store: Store, batch: Report[]): boolean[] | undefined {
+  const counts = new Map<string, Counts>();
+  const done = store.reads?.transaction?.((run) =>
+    batch.map(({ actor, timelineId: id, action }) => {
+      const [row] = run<CountRow>(...bump[action].bound(store.db, { id, userId: actor.userId }));
+      if (row) {
+        run(...insertLog.bound(store.db, { logId: newId(), id, userId: actor.userId, action, at: dbTime() }));
+        counts.set(id, countsOf(row));
+      }
+      return row !== undefined;
+    }),
+  );
+  for (const [id, c] of counts) dropCopies(store, { kind: 'counts', id, counts: c });
+  return done;
 }
 
 type CountedRow = CountRow & { timeline_id: string; user_id: string; is_public: number };
