@@ -83,7 +83,13 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     log: app.log,
   });
   const reads = database.file ? openFastReads(database.file, database.connection) : undefined;
-  const store: Store = { db: database.db, reads, changes: database.changes };
+  const store: Store = {
+    db: database.db,
+    reads,
+    changes: database.changes,
+    // The listener below on PostgreSQL; the writing connection's commit counter on SQLite.
+    hearsOthers: Boolean(database.changes && config.databaseUrl) || reads?.commitsElsewhere !== undefined,
+  };
   app.decorate('store', store);
   app.decorate('config', config);
   app.decorate('availability', database.availability);

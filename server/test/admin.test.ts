@@ -3,11 +3,11 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AdminError, decide } from '../src/admin.js';
 import { repoRoot } from '../src/config.js';
-import { dbTime } from '../src/db/index.js';
+import { dbTime, openDb } from '../src/db/index.js';
 import { importContent, REQUESTED } from '../src/repos/timelines.js';
 import { setProfileField } from '../src/repos/users.js';
 import { type Account, signUp } from './accounts.js';
-import { addTextPoint, addTimeline, givenTimeline } from './fixtures.js';
+import { addTextPoint, addTimeline, givenTimeline, requestPublication } from './fixtures.js';
 import { dbKinds, startServer, type TestServer } from './helpers.js';
 
 const run = promisify(execFile);
@@ -123,6 +123,63 @@ describe.each(dbKinds())('moderation on %s', { timeout: 120_000 }, (kind) => {
     expect(refused.notice).toContain('含有广告');
     await expect(cli(['approve', tagId])).rejects.toMatchObject({ code: 1 });
     await expect(cli(['refuse', 'F'.repeat(32)])).rejects.toMatchObject({ code: 1 });
+  });
+
+  it("shows another process's decisions in the lists the service had just served", async () => {
+    const u = { userId: owner.userid, token: owner.token };
+    const ids = async (path: string, query: Record<string, string | number>) =>
+      ((await s.api('GET', path, { token: owner.token, query })).body as { TimeLineId: string }[]).map(
+        (t) => t.TimeLineId,
+      );
+    const lists = async () => ({
+      feed: await ids('timeline/TimeLinePublicListTabJson', {
+        page: 0,
+        size: 10,
+        apiversion: 3,
+        tabindex: 0,
+      }),
+      awaiting: await ids('timeline/timelinelistjson', {
+        id: owner.userid,
+        ispublic: REQUESTED,
+        page: 0,
+        size: 10,
+      }),
+      own: await ids('timeline/timelinelistjson', { id: owner.userid, ispublic: 0, page: 0, size: 10 }),
+    });
+    const shown = (l: Awaited<ReturnType<typeof lists>>, id: string) =>
+      [l.feed, l.awaiting, l.own].map((list) => list.includes(id));
+    const approved = await addTimeline(s, u, { LineTitle: '秋天' });
+    const refused = await addTimeline(s, u, { LineTitle: '冬天' });
+    for (const id of [approved, refused]) {
+      for (const day of [1, 2, 3]) await addTextPoint(s, u, id, `2024-09-0${day}T08:00:00.000`);
+      await requestPublication(s, u, id);
+    }
+    const before = await lists();
+    expect([shown(before, approved), shown(before, refused)]).toEqual([
+      [false, true, false],
+      [false, true, false],
+    ]);
+
+    // The command line's own connection, as `npm run admin` opens it, in this process for speed.
+    const other = await openDb({
+      databaseUrl: s.config.databaseUrl,
+      dataDir: s.config.dataDir,
+      pgSchema: s.config.pgSchema,
+    });
+    try {
+      await decide({ db: other.db, changes: other.changes }, s.config, approved, true);
+      await decide({ db: other.db, changes: other.changes }, s.config, refused, false, '看不清');
+    } finally {
+      await other.close();
+    }
+    // SQLite: at the next request; PostgreSQL: once the word has reached the service.
+    const deadline = Date.now() + (kind === 'sqlite' ? 0 : 10_000);
+    let after = await lists();
+    while (shown(after, approved)[0] === false && Date.now() < deadline) after = await lists();
+    expect([shown(after, approved), shown(after, refused)]).toEqual([
+      [true, false, false],
+      [false, false, true],
+    ]);
   });
 
   it('creates the administrator with the configured ID and renews its password', async () => {

@@ -22,6 +22,25 @@ export function dropCopies(store: Store, change: Change | 'all'): void {
   else timelinesChanged(store, change);
 }
 
+const commitsSeen = new WeakMap<Store, number>();
+const lookedThisTurn = new WeakSet<Store>();
+
+/**
+ * SQLite: drops this process's copies once another process has committed to the file (the admin
+ * command moving publication states). Called before the cached reads; one look per turn of the
+ * event loop, as what changed in between is what a read an instant earlier would have shown.
+ */
+export function heedCommitsElsewhere(store: Store): void {
+  const commits = store.reads?.commitsElsewhere;
+  if (!commits || lookedThisTurn.has(store)) return;
+  lookedThisTurn.add(store);
+  setImmediate(() => lookedThisTurn.delete(store));
+  const seen = commits();
+  if (seen === commitsSeen.get(store)) return;
+  commitsSeen.set(store, seen);
+  dropCopies(store, 'all');
+}
+
 /** The words of a change on the channel: who sent it (so a process skips its own) and what. */
 export function changeMessage(store: Store, change: Change): string {
   return `${store.changes?.origin ?? ''} ${JSON.stringify(change)}`;

@@ -1,9 +1,9 @@
-// In-memory help for the hot reads: page boundaries of the timeline lists, short-lived page
-// replies, and the reply JSON of timeline rows with their counts apart. Everything here is a copy of what the
+// In-memory help for the hot reads: page boundaries of the timeline lists, page replies, and
+// the reply JSON of timeline rows with their counts apart. Everything here is a copy of what the
 // database says; losing it costs speed only. Changes made by this process update or drop the
-// copies at once, and on PostgreSQL those of other processes as soon as their word arrives
-// (repos/changes.ts); on SQLite changes made elsewhere (the moderation command, which only moves
-// publication states) show within REPLY_TTL_MS.
+// copies at once, and those of other processes as soon as they are heard (repos/changes.ts: their
+// word on PostgreSQL, the file's commit counter on SQLite). Where they cannot be heard (a
+// process without either, such as the admin command) pages and rows not public last REPLY_TTL_MS.
 import { ReplyBytes } from '../reply-bytes.js';
 import { pointListsOf } from './point-cache.js';
 import type { Store } from './store.js';
@@ -123,12 +123,15 @@ function bodyOf(rows: ListRow[]): ReplyBytes {
  * row kept, and is made again from them, without the database, when counts changed.
  */
 export class ListCache {
+  /** @param keepMs how long a page, or a row not public, is shown without reading it again */
+  constructor(readonly keepMs = REPLY_TTL_MS) {}
+
   private boundaries = new Map<string, SortKey[]>();
   private boundaryCount = 0;
   private filling = new Map<string, Promise<void>>();
   private pages = new Map<string, CachedPage>();
   /** Rows by timeline ID. Public rows stay until a change of theirs; others, which moderation
-   * elsewhere may move unheard, for REPLY_TTL_MS. */
+   * elsewhere may move unheard, for keepMs. */
   private rows = new Map<string, ListRow>();
   /** Moves at every drop and count change; a read takes it as its mark, and what it read is not
    * kept when something it concerns changed after the mark. */
@@ -194,7 +197,7 @@ export class ListCache {
     const hit = this.pages.get(key);
     if (!hit) return undefined;
     const now = Date.now();
-    if (now - hit.at > REPLY_TTL_MS || hit.rows.some((r) => this.rows.get(r.id) !== r || r.until < now)) {
+    if (now - hit.at > this.keepMs || hit.rows.some((r) => this.rows.get(r.id) !== r || r.until < now)) {
       this.pages.delete(key);
       return undefined;
     }
@@ -302,7 +305,7 @@ const caches = new WeakMap<Store, ListCache>();
 export function listsOf(store: Store): ListCache {
   let c = caches.get(store);
   if (!c) {
-    c = new ListCache();
+    c = new ListCache(store.hearsOthers ? Number.POSITIVE_INFINITY : REPLY_TTL_MS);
     caches.set(store, c);
   }
   return c;

@@ -4,7 +4,7 @@ import { newId } from '../auth/tokens.js';
 import { dbTime } from '../db/index.js';
 import type { PointTable } from '../db/schema.js';
 import { ReplyBytes } from '../reply-bytes.js';
-import { changeTransaction } from './changes.js';
+import { changeTransaction, heedCommitsElsewhere } from './changes.js';
 import { isPostgres } from './compiled.js';
 import { NotFound } from './errors.js';
 import { pointListsOf } from './point-cache.js';
@@ -73,6 +73,7 @@ export async function pointListBody(
   timelineId: string,
   top: number,
 ): Promise<ReplyBytes | null> {
+  heedCommitsElsewhere(store);
   const cache = pointListsOf(store);
   const kept = cache.get(timelineId);
   // Only public lists are kept, and those everybody may read.

@@ -11,4 +11,7 @@ export interface Store {
   readonly reads?: FastReads;
   /** PostgreSQL: the channel on which committed changes reach the other processes' caches. */
   readonly changes?: ChangeChannel;
+  /** Whether what other processes commit reaches this one's caches: heard on the channel, or
+   * seen by the SQLite writing connection (repos/changes.ts). */
+  readonly hearsOthers?: boolean;
 }

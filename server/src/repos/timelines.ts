@@ -7,10 +7,10 @@ import type { Database, PointTable, TimelineTable } from '../db/schema.js';
 import { pointListJsonSql } from '../records/point.js';
 import { TIMELINE } from '../records/timeline.js';
 import type { ReplyBytes } from '../reply-bytes.js';
-import { changeTransaction } from './changes.js';
+import { changeTransaction, heedCommitsElsewhere } from './changes.js';
 import { compileOnce, isPostgres, serialise } from './compiled.js';
 import { Conflict, NotFound, NotYours } from './errors.js';
-import { ListRow, listsOf, REPLY_TTL_MS, type SortKey } from './list-cache.js';
+import { ListRow, listsOf, type SortKey } from './list-cache.js';
 import { addNotice, type NewNotice } from './notices.js';
 import type { Store } from './store.js';
 import { adjustTagCounts, resolveTag, TAG_AWAITING } from './tags.js';
@@ -126,8 +126,9 @@ type JsonRow = { timeline_id: string; is_public: number; json: string | Buffer }
 
 /** A row just read, kept by the lists' cache unless it changed meanwhile. */
 function keptRow(store: Store, r: JsonRow, mark: number, now: number): ListRow {
-  const until = r.is_public === PUBLIC ? Number.POSITIVE_INFINITY : now + REPLY_TTL_MS;
-  return listsOf(store).setRow(ListRow.of(r.timeline_id, r.json, until), mark);
+  const cache = listsOf(store);
+  const until = r.is_public === PUBLIC ? Number.POSITIVE_INFINITY : now + cache.keepMs;
+  return cache.setRow(ListRow.of(r.timeline_id, r.json, until), mark);
 }
 
 /** The rows after `from` in list order, each with its sort key; rows gone meanwhile have none. */
@@ -206,6 +207,7 @@ export async function listTimelines(
   page: number,
   size: number,
 ): Promise<ReplyBytes> {
+  heedCommitsElsewhere(store);
   const cache = listsOf(store);
   const list = listKey(f, size);
   const hit = cache.page(list, page);
