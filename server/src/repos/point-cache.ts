@@ -14,9 +14,23 @@ export interface PointListEntry {
 const MAX_BYTES = 64 * 1024 * 1024;
 const MAX_TOPS = 4;
 
+interface Kept extends PointListEntry {
+  /** When it was kept, as numbered in `order`. */
+  seq: number;
+}
+
 export class PointListCache {
-  private entries = new Map<string, PointListEntry>();
+  private entries = new Map<string, Kept>();
   private bytes = 0;
+  /**
+   * The lists kept, oldest first, so the oldest go first when memory runs short; an entry whose
+   * list was dropped or kept again since is passed over. (Starting a Map's iteration at its first
+   * entry walks past every entry deleted since its last rehash: evicting that way cost
+   * microseconds a list.)
+   */
+  private order: { id: string; seq: number }[] = [];
+  private head = 0;
+  private seq = 0;
   /** Moves at every drop, so a list read before a change is not kept after it. */
   private dropEpoch = 0;
 
@@ -29,19 +43,27 @@ export class PointListCache {
     return this.dropEpoch;
   }
 
+  constructor(private readonly maxBytes = MAX_BYTES) {}
+
   set(timelineId: string, body: ReplyBytes | null, epoch: number): void {
     if (epoch !== this.dropEpoch) return;
     this.drop(timelineId);
     const size = body?.body.length ?? 0;
-    // The oldest kept go first.
-    if (this.bytes + size > MAX_BYTES) {
-      for (const [id] of this.entries) {
-        if (this.bytes + size <= MAX_BYTES) break;
-        this.drop(id);
-      }
+    while (this.bytes + size > this.maxBytes && this.head < this.order.length) {
+      const { id, seq } = this.order[this.head++];
+      if (this.entries.get(id)?.seq === seq) this.drop(id);
     }
-    this.entries.set(timelineId, { body });
+    const seq = ++this.seq;
+    this.entries.set(timelineId, { body, seq });
+    this.order.push({ id: timelineId, seq });
     this.bytes += size;
+    if (this.order.length - this.head > 2 * this.entries.size + 1024) {
+      this.order = this.order.slice(this.head).filter((o) => this.entries.get(o.id)?.seq === o.seq);
+      this.head = 0;
+    } else if (this.head > 1024 && this.head * 2 > this.order.length) {
+      this.order = this.order.slice(this.head);
+      this.head = 0;
+    }
   }
 
   /** The first `top` points of a kept list, made by `make` once. */
@@ -61,6 +83,8 @@ export class PointListCache {
     this.dropEpoch++;
     if (timelineId === undefined) {
       this.entries.clear();
+      this.order = [];
+      this.head = 0;
       this.bytes = 0;
     } else this.drop(timelineId);
   }
