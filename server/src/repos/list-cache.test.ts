@@ -95,9 +95,20 @@ describe('cached pages and counts', () => {
     ['a count change without the counts', (c) => c.countsChanged('a')],
     ['a change of the timeline', (c) => c.timelineChanged('a')],
     ['a change of the owners', (c) => c.ownersChanged()],
-  ])('read the page afresh after %s', (_, change) => {
+  ])('read the page afresh after %s, though it was served just before', (_, change) => {
     const c = withPage();
+    expect(c.page('L', 0)).toBeDefined();
     change(c);
+    expect(c.page('L', 0)).toBeUndefined();
+  });
+
+  it("read a page afresh once one of its rows' time is up", () => {
+    const c = new ListCache();
+    const mark = c.mark();
+    const rows = [Infinity, Date.now() - 1].map((until, i) =>
+      c.setRow(ListRow.of(`r${i}`, rowJson(`r${i}`, [0, 0, 0]), until), mark),
+    );
+    c.setPages('L', 0, [rows], mark);
     expect(c.page('L', 0)).toBeUndefined();
   });
 

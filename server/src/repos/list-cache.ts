@@ -91,6 +91,10 @@ export class ListRow {
 interface CachedPage {
   at: number;
   rows: ListRow[];
+  /** The earliest of its rows' `until`. */
+  until: number;
+  /** `rowsMoved` when its rows were last found to be the ones kept. */
+  checkedAt: number;
   /** The reply, an array of the rows, once asked for; `builtAt` the sequence number it was made at. */
   body?: ReplyBytes;
   builtAt: number;
@@ -139,6 +143,9 @@ export class ListCache {
   /** Per row, when it was last dropped or counted. */
   private changedAt = new Map<string, number>();
   private rowsDroppedAt = 0;
+  /** Moves whenever a kept row leaves or is replaced: a page need not look its rows up again
+   * until then, which cost more than the rest of a cached page's reply. */
+  private rowsMoved = 0;
   private pagesClearedAt = 0;
 
   boundary(list: string, page: number): SortKey | undefined {
@@ -197,10 +204,15 @@ export class ListCache {
     const hit = this.pages.get(key);
     if (!hit) return undefined;
     const now = Date.now();
-    if (now - hit.at > this.keepMs || hit.rows.some((r) => this.rows.get(r.id) !== r || r.until < now)) {
+    if (
+      now - hit.at > this.keepMs ||
+      hit.until < now ||
+      (hit.checkedAt !== this.rowsMoved && hit.rows.some((r) => this.rows.get(r.id) !== r))
+    ) {
       this.pages.delete(key);
       return undefined;
     }
+    hit.checkedAt = this.rowsMoved;
     if (!hit.body || hit.rows.some((r) => r.countedAt > hit.builtAt)) {
       hit.body = bodyOf(hit.rows);
       hit.builtAt = this.seq;
@@ -219,7 +231,8 @@ export class ListCache {
       for (const [i, rows] of pages.entries()) {
         if (rows.some((r) => this.rows.get(r.id) !== r)) continue;
         if (this.pages.size >= MAX_PAGES) this.clearReplies();
-        this.pages.set(`${list}#${first + i}`, { at, rows, builtAt: -1 });
+        const until = rows.reduce((u, r) => Math.min(u, r.until), Number.POSITIVE_INFINITY);
+        this.pages.set(`${list}#${first + i}`, { at, rows, until, checkedAt: this.rowsMoved, builtAt: -1 });
       }
     }
     return this.page(list, first) ?? bodyOf(pages[0]);
@@ -230,6 +243,7 @@ export class ListCache {
     const r = this.rows.get(timelineId);
     if (r && r.until < now) {
       this.rows.delete(timelineId);
+      this.rowsMoved++;
       return undefined;
     }
     return r;
@@ -244,6 +258,8 @@ export class ListCache {
     if (mark < this.rowsDroppedAt || (this.changedAt.get(row.id) ?? 0) > mark) return row;
     const kept = this.rows.get(row.id);
     if (kept && kept.until >= Date.now()) return kept;
+    // A row replaced or cleared away leaves the pages showing it.
+    if (kept || this.rows.size >= MAX_ROWS) this.rowsMoved++;
     if (this.rows.size >= MAX_ROWS) this.rows.clear();
     this.rows.set(row.id, row);
     return row;
@@ -260,6 +276,7 @@ export class ListCache {
 
   /** One row (or all) changed: read it again. */
   dropRows(timelineId?: string): void {
+    this.rowsMoved++;
     if (timelineId === undefined) {
       this.rows.clear();
       this.changedAt.clear();
