@@ -223,8 +223,9 @@ function report(results: Map<DbName, Map<string, Row>>) {
 
 const PROCESSES = [1, 2, 4];
 const SCALED = ['feed0', 'mixed'];
-/** Load processes sharing the connections; one autocannon alone tops out near what 4 services do. */
-const LOADERS = 2;
+/** Load processes sharing the connections: one autocannon tops out near 9,000 req/s here, less
+ * than one service process answers the feed's first pages. */
+const LOADERS = 5;
 const SPEED_UP_TARGET = 2.5;
 
 /** The scenario from LOADERS processes at once: their req/s added up, the worst of their p99s. */
