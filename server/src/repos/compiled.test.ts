@@ -2,9 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import { afterAll, expect, it } from 'vitest';
 import { type OpenDb, openDb } from '../db/index.js';
+import type { Database } from '../db/schema.js';
 import { type FastReads, openFastReads, type RunNow } from './compiled.js';
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-reads-'));
@@ -20,30 +21,38 @@ const COUNT = 'select count from counts where key = ?';
 const countOf = (reads: FastReads, key: string) =>
   reads.all<{ count: number }>(COUNT, [key]).map((r) => r.count);
 
+/** A Kysely transaction that has run `work` and stays open until `release` is called. */
+async function heldOpen(db: OpenDb['db'], work: (t: Transaction<Database>) => Promise<unknown>) {
+  let release!: () => void;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  let inside!: () => void;
+  const open = new Promise<void>((r) => {
+    inside = r;
+  });
+  const done = db.transaction().execute(async (t) => {
+    await work(t);
+    inside();
+    await held;
+  });
+  await open;
+  return { release, done };
+}
+
 it('fast reads see what is committed, by this process or another, and never a transaction still open', async () => {
   d = await openDb({ dataDir });
   reads = openFastReads(d.file as string, d.connection);
   await sql`insert into counts (key, count, ends_at) values ('k', 1, 0)`.execute(d.db);
   expect(countOf(reads, 'k')).toEqual([1]);
 
-  let release!: () => void;
-  const held = new Promise<void>((r) => {
-    release = r;
-  });
-  let inside!: () => void;
-  const written = new Promise<void>((r) => {
-    inside = r;
-  });
-  const trx = d.db.transaction().execute(async (t) => {
+  const trx = await heldOpen(d.db, async (t) => {
     await sql`update counts set count = 2 where key = 'k'`.execute(t);
     await sql`insert into counts (key, count, ends_at) values ('new', 1, 0)`.execute(t);
-    inside();
-    await held;
   });
-  await written;
   expect([countOf(reads, 'k'), countOf(reads, 'new')]).toEqual([[1], []]);
-  release();
-  await trx;
+  trx.release();
+  await trx.done;
   expect([countOf(reads, 'k'), countOf(reads, 'new')]).toEqual([[2], [1]]);
 
   // The moderation command writes through a connection of its own.
@@ -92,22 +101,9 @@ it('a direct transaction commits at once, rolls back what it wrote when it throw
   ).toThrow('stop');
   expect(countOf(fast, 'k')).toEqual([start + 1]);
 
-  let release!: () => void;
-  const held = new Promise<void>((r) => {
-    release = r;
-  });
-  let inside!: () => void;
-  const open = new Promise<void>((r) => {
-    inside = r;
-  });
-  const trx = on.db.transaction().execute(async (t) => {
-    await sql`update counts set count = 100 where key = 'k'`.execute(t);
-    inside();
-    await held;
-  });
-  await open;
+  const trx = await heldOpen(on.db, (t) => sql`update counts set count = 100 where key = 'k'`.execute(t));
   expect(fast.transaction?.(bump)).toBeUndefined();
-  release();
-  await trx;
+  trx.release();
+  await trx.done;
   expect(countOf(fast, 'k')).toEqual([100]);
 });

@@ -3,7 +3,7 @@ import type { Actor } from '../auth/session.js';
 import { newId } from '../auth/tokens.js';
 import { isUnavailable } from '../db/availability.js';
 import { dbTime } from '../db/index.js';
-import { changeTransaction, dropCopies } from './changes.js';
+import { dropCopies } from './changes.js';
 import { compileOnce, isPostgres } from './compiled.js';
 import { NotFound } from './errors.js';
 import type { Counts } from './list-cache.js';
@@ -160,46 +160,31 @@ class LogBatches {
 
 const countsOf = (r: CountRow): Counts => [r.count_view, r.count_like, r.count_share];
 
-/** Writes the reports in one transaction; which of them counted. The other processes hear of
- * each timeline counted once, with its counts, with the commit. */
-async function countSqlite(store: Store, batch: Report[]): Promise<boolean[]> {
-  const direct = countNow(store, batch);
-  if (direct) return direct;
-  return changeTransaction(store, async (trx, tell) => {
-    const done: boolean[] = [];
+/**
+ * Writes the reports in one transaction; which of them counted. It holds Kysely's connection, so
+ * no transaction of Kysely's is open there, and runs on it at once, its statements kept prepared:
+ * through Kysely, which prepares every statement anew and awaits each, a report cost several
+ * times as much. The other processes hear of each timeline counted once, with its counts.
+ */
+function countSqlite(store: Store, batch: Report[]): Promise<boolean[]> {
+  return store.db.connection().execute(async () => {
     const counts = new Map<string, Counts>();
-    for (const { actor, timelineId: id, action } of batch) {
-      const [row] = (await bump[action](trx, { id, userId: actor.userId })).rows;
-      if (row) {
-        await insertLog(trx, { logId: newId(), id, userId: actor.userId, action, at: dbTime() });
-        counts.set(id, countsOf(row));
-      }
-      done.push(row !== undefined);
-    }
-    for (const [id, c] of counts) await tell({ kind: 'counts', id, counts: c });
+    const done = store.reads?.transaction?.((run) =>
+      batch.map(({ actor, timelineId: id, action }) => {
+        const [row] = run<CountRow>(...bump[action].bound(store.db, { id, userId: actor.userId }));
+        if (row) {
+          run(
+            ...insertLog.bound(store.db, { logId: newId(), id, userId: actor.userId, action, at: dbTime() }),
+          );
+          counts.set(id, countsOf(row));
+        }
+        return row !== undefined;
+      }),
+    );
+    if (!done) throw new Error('no writing connection to count on');
+    for (const [id, c] of counts) dropCopies(store, { kind: 'counts', id, counts: c });
     return done;
   });
-}
-
-/**
- * The same, with the writing connection's statements run at once, when Kysely holds no transaction
- * there: a report costs a fraction of going through Kysely, which prepares every statement anew
- * and awaits each. Undefined when it did not run.
- */
-function countNow(store: Store, batch: Report[]): boolean[] | undefined {
-  const counts = new Map<string, Counts>();
-  const done = store.reads?.transaction?.((run) =>
-    batch.map(({ actor, timelineId: id, action }) => {
-      const [row] = run<CountRow>(...bump[action].bound(store.db, { id, userId: actor.userId }));
-      if (row) {
-        run(...insertLog.bound(store.db, { logId: newId(), id, userId: actor.userId, action, at: dbTime() }));
-        counts.set(id, countsOf(row));
-      }
-      return row !== undefined;
-    }),
-  );
-  for (const [id, c] of counts) dropCopies(store, { kind: 'counts', id, counts: c });
-  return done;
 }
 
 type CountedRow = CountRow & { timeline_id: string; user_id: string; is_public: number };
