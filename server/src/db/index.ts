@@ -23,6 +23,7 @@ import * as m005 from './migrations/005_live_codes.js';
 import * as m006 from './migrations/006_timeline_id_case.js';
 import * as m007 from './migrations/007_counts.js';
 import * as m008 from './migrations/008_picture_lookups.js';
+import * as m009 from './migrations/009_timeline_reads.js';
 import type { Database } from './schema.js';
 
 // Static imports: a file-based provider cannot load .ts migrations under the test runner.
@@ -35,6 +36,7 @@ const migrations: Record<string, Migration> = {
   '006_timeline_id_case': m006,
   '007_counts': m007,
   '008_picture_lookups': m008,
+  '009_timeline_reads': m009,
 };
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
