@@ -458,7 +458,10 @@ export async function preparePostgres(
   await prepareSchema(workDir, url);
   const w = await pgWriter(url);
   await fill(w, log);
-  // What autovacuum would do shortly after a bulk load; without it the first plans are blind.
-  await w.exec('ANALYZE');
+  // What follows a bulk load in service: the statistics for the plans, the visibility map for
+  // index-only reads, and the load's pages written out. Left to autovacuum and the checkpointer,
+  // that work ran during the measurements and slowed every commit's wait for the disk.
+  await w.exec('VACUUM (ANALYZE)');
+  await w.exec('CHECKPOINT');
   return finish(w, started, workDir, url);
 }
