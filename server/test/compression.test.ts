@@ -8,7 +8,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IMMUTABLE, REVALIDATE } from '../src/app-files.js';
 import { acceptedEncoding } from '../src/reply-bytes.js';
 import { importContent } from '../src/repos/timelines.js';
-import { givenTimeline, makeUser, newTimelineId, type TestUser } from './fixtures.js';
+import {
+  addTextPoint,
+  addTimeline,
+  givenTimeline,
+  makeUser,
+  newTimelineId,
+  type TestUser,
+} from './fixtures.js';
 import { dbKinds, startServer, type TestServer } from './helpers.js';
 
 interface Raw {
@@ -118,6 +125,31 @@ describe.each(dbKinds())('compressed JSON replies on %s', (kind) => {
     expect(r.body.length).toBeLessThan(1024);
     expect(r.headers['content-encoding']).toBeUndefined();
     expect((JSON.parse(r.body.toString()) as unknown[]).length).toBe(1);
+  });
+
+  it("sends a timeline's points compressed as kept, and the no-points answer as it is", async () => {
+    const line = await addTimeline(s, owner);
+    const points = (id: string, encoding: string) =>
+      raw(`${s.url}/api/v2/timepoint/timepointlistjson?id=${id}`, {
+        authorization: `Bearer ${owner.token}`,
+        'accept-encoding': encoding,
+      });
+    const none = await points(line, 'gzip');
+    expect([none.status, none.headers['content-encoding'], none.body.toString()]).toEqual([
+      200,
+      undefined,
+      '0',
+    ]);
+    for (let i = 0; i < 6; i++)
+      await addTextPoint(s, owner, line, `2021-05-0${i + 1}T09:30`, '很长的地点'.repeat(40));
+    const plain = await points(line, 'identity');
+    expect(plain.body.length).toBeGreaterThan(1024);
+    expect((JSON.parse(plain.body.toString()) as unknown[]).length).toBe(6);
+    for (const encoding of ['br', 'gzip']) {
+      const r = await points(line, encoding);
+      expect([r.status, r.headers['content-encoding']]).toEqual([200, encoding]);
+      expect(decoded(r)).toBe(plain.body.toString());
+    }
   });
 
   it('compresses replies made per request too', async () => {

@@ -172,6 +172,9 @@ export const pointRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/timepoint/timepointlistjson',
     {
+      // The list comes serialised and sendBytes compresses it once; "0" and the errors are under
+      // the compression threshold.
+      compress: false,
       schema: {
         querystring: request({ id: hex32, top: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })) }),
         response: pointList,
