@@ -1,6 +1,7 @@
 // The windowing of the pull-to-refresh list: row heights (measured, else estimated), the offsets
 // they give, and the window of rows near the screen that is drawn.
 import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { viewportHeight } from './viewport';
 
 /** Dispatched on the scroll element when the list moves it to keep the rows on screen in place. */
 export const scrollAdjustEvent = 'velmora-scroll-adjust';
@@ -110,19 +111,19 @@ export function useWindowing<T>(
 
   // Where the visible part was when the list was last seen shown (a hidden page reads as 0 px
   // high and scrolled to the top).
-  const seen = useRef({ top: 0, height: globalThis.innerHeight || 800 });
+  const seen = useRef({ top: 0, height: viewportHeight() });
   const look = useCallback((): boolean => {
     const el = scrollerRef.current;
     if (!el || notShown(el)) return false;
     const itemsTop = itemsRef.current?.offsetTop ?? 0;
-    seen.current = { top: el.scrollTop - itemsTop, height: el.clientHeight || globalThis.innerHeight || 800 };
+    seen.current = { top: el.scrollTop - itemsTop, height: el.clientHeight || viewportHeight() };
     return true;
   }, [scrollerRef, itemsRef]);
 
   // The first render draws the rows of the first screen alone; the rows around it follow once
   // it has been painted (see below).
   const [range, setRange] = useState<[number, number]>(() => {
-    const height = globalThis.innerHeight || 800;
+    const height = viewportHeight();
     const estimate = options.estimatedItemHeight + (options.cols > 1 ? options.gap : 0);
     return [0, Math.ceil(height / Math.max(estimate, 40)) + 1];
   });
