@@ -28,6 +28,15 @@ function glyphClass(icon: string): string {
 }
 
 /**
+ * Writes the rules of `icons` now, while the start bundle runs and the page is nearly empty,
+ * rather than during the first card's render: a style sheet changed then is taken up by the first
+ * screen's own style update.
+ */
+export function prepareGlyphs(icons: readonly string[]): void {
+  for (const icon of icons) glyphClass(icon);
+}
+
+/**
  * An ionicons glyph (pass a filled one, e.g. from 'ionicons/icons') painted in the current text
  * colour. A CSS mask costs no script per icon, which matters in long scrolling lists.
  */

@@ -3,7 +3,7 @@ import { useFirstScreenDrawn } from '../common/firstscreen';
 import { coverSources } from '../common/imageUrls';
 import type { Timeline } from '../model/Timeline';
 import { ellipsisVertical, eye, lockClosed, lockOpen, shareSocial, thumbsUp } from './cardGlyphs';
-import { Icon } from './Icon';
+import { Icon, prepareGlyphs } from './Icon';
 import { coverSizes, rpx } from './units';
 import './widgets.css';
 
@@ -81,6 +81,8 @@ export interface TimelineCardProps {
    */
   firstScreen?: boolean;
 }
+
+prepareGlyphs([ellipsisVertical, eye, lockClosed, lockOpen, shareSocial, thumbsUp]);
 
 export function tagChipText(tagName: string | undefined): string {
   return tagName ? `#${tagName}#` : '#无标签#';
