@@ -12,7 +12,7 @@ import './theme.css';
 import { IonApp as IonAppElement } from '@ionic/core/components/ion-app.js';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { startTransition, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppInfoContext, AppInfoProvider } from './common/appinfoprovider';
 import { installRoutes, startAtLaunch } from './common/navigator';
@@ -73,7 +73,10 @@ startAtLaunch(launchUrl);
 holdUntilFirstScreen();
 planLaunch();
 
-createRoot(document.getElementById('root')!).render(<MyApp />);
+// A transition: React renders the shell in pieces of a few milliseconds, yielding to the browser
+// between them, instead of in one long task while the start bundle's own work has just ended.
+const root = createRoot(document.getElementById('root')!);
+startTransition(() => root.render(<MyApp />));
 void makeStatusBarTransparent().catch((e) => console.log('status bar', e));
 afterFirstScreen(() => {
   linkInstallableApp();

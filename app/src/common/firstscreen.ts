@@ -1,7 +1,7 @@
 // Work that can wait until the first screen of a start is drawn: when the start opens the home on
 // Discovery, its first cards with their covers. Asked for earlier, what that work fetches shares a
 // slow network, and the browser's few connections to the service, with what that screen needs.
-import { useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 /** Past this the held work runs anyway (a start that opens another page, or one that is stuck). */
 export const firstScreenLimitMs = 4000;
@@ -28,14 +28,27 @@ export function afterFirstScreen(work: () => void): void {
   else work();
 }
 
-function subscribe(listener: () => void): () => void {
-  if (holding) waiting.add(listener);
-  return () => waiting.delete(listener);
-}
-
-/** False until the first screen is drawn. */
+/**
+ * False until the first screen is drawn. Every card below the first screen waits on it: their
+ * redraw then is a transition, which the browser can cut into short pieces, rather than one long
+ * task just as the first screen has been painted.
+ */
 export function useFirstScreenDrawn(): boolean {
-  return !useSyncExternalStore(subscribe, firstScreenPending);
+  const [drawn, setDrawn] = useState(() => !holding);
+  useEffect(() => {
+    if (drawn) return;
+    const show = () => startTransition(() => setDrawn(true));
+    // Drawn between this render and its effect.
+    if (!holding) {
+      show();
+      return;
+    }
+    waiting.add(show);
+    return () => {
+      waiting.delete(show);
+    };
+  }, [drawn]);
+  return drawn;
 }
 
 /** Said by the page that drew the first screen (or by the limit): the held work runs. */

@@ -1,5 +1,5 @@
 import { IonPage, StackContext } from '@ionic/react';
-import { type ComponentType, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { type ComponentType, type ReactNode, Suspense, startTransition, useEffect, useState } from 'react';
 import { useAppInfo } from '../../common/appinfoprovider';
 import { getItemValue } from '../../common/commonHelper';
 import { firstScreenDrawnWith } from '../../common/firstscreen';
@@ -35,6 +35,11 @@ export function PageHome() {
   const [selected, setSelected] = useState(() => startIndex(args?.index));
   const appInfo = useAppInfo();
   const [startTab] = useState(selected);
+  // The tab's page comes in a transition after the home's own first render: React then draws it
+  // in pieces of a few milliseconds, yielding to the browser between them, where drawn with the
+  // home (an update of the router's) it was one long task.
+  const [tabShown, setTabShown] = useState(false);
+  useEffect(() => startTransition(() => setTabShown(true)), []);
 
   // Opened on Discovery, the start's first screen is drawn with its first covers; on another tab,
   // once this first render is painted.
@@ -67,7 +72,7 @@ export function PageHome() {
           {/* One boundary per tab: a boundary kept across tabs would keep the page left behind,
               hidden, while the next tab's code loads, and show that old page again on a return. */}
           <Suspense key={selected} fallback={null}>
-            {TabPage ? <TabPage /> : null}
+            {TabPage && tabShown ? <TabPage /> : null}
           </Suspense>
         </StackContext.Provider>
       </div>
