@@ -87,12 +87,13 @@ describe('PageDiscy', () => {
   });
 
   it.each([
-    ['arrived: drawn by the first render', () => ({ rows: [line('A'), line('B')] }), true],
+    ['arrived: its first card drawn by the first render', () => ({ rows: [line('A'), line('B')] }), true],
     ['still to come: waited for', () => ({ reply: Promise.resolve([line('A'), line('B')]) }), false],
   ])('takes the first page the start asked for, %s, and asks for no other', async (_name, taken, atOnce) => {
     early.mockReturnValue(taken());
     render(<PageDiscy />);
-    if (atOnce) expect(cards()).toEqual(['A', 'B']);
+    // The first screen's next cards follow one frame at a time.
+    if (atOnce) expect(cards()).toEqual(['A']);
     await waitFor(() => expect(cards()).toEqual(['A', 'B']));
     expect(spinner()).toBeNull();
     expect(early).toHaveBeenCalledTimes(1);

@@ -1,5 +1,5 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import { failureShown } from '../../common/api/reply';
 import { timelinePublicListTab } from '../../common/api/timeline';
 import { AlertDialogNoNet } from '../../common/commonHelper';
@@ -80,6 +80,27 @@ export function PageDiscy() {
     },
   });
   const { paging } = feed;
+  // The first screen's cards come one frame at a time, then the rest of the list: drawn with the
+  // page at once, their first style and layout made one long task. Each next card is drawn in a
+  // transition (which yields to the browser) once the frame before it has been painted.
+  const [stage, setStage] = useState(1);
+  const staging = stage <= firstScreenCards;
+  const items = useMemo(
+    () => (staging ? feed.items.slice(0, stage) : feed.items),
+    [staging, stage, feed.items],
+  );
+  useEffect(() => {
+    if (!staging || feed.loading) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setStage(stage + 1)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [staging, feed.loading, stage]);
+  const cardsDrawn = !staging && !feed.loading;
 
   function _onTabChanged(index: number) {
     if (index === selectedTab.current) return;
@@ -91,15 +112,15 @@ export function PageDiscy() {
 
   // The first screen draws the current tab's list alone; the neighbours' lists (there for a
   // swipe) follow once it has been painted.
-  const neighbours = usePainted(!feed.loading);
+  const neighbours = usePainted(cardsDrawn);
 
   // The start's first screen, when it opens here, is drawn once the first covers are.
   const pageRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (feed.loading) return;
+    if (!cardsDrawn) return;
     const covers = pageRef.current?.querySelectorAll<HTMLImageElement>('img.velmora-card-cover[src]');
     firstScreenDrawnWith([...(covers ?? [])]);
-  }, [feed.loading]);
+  }, [cardsDrawn]);
   const drawn = (i: number) => i === tabs.tabIndex || (neighbours && Math.abs(i - tabs.tabIndex) <= 1);
 
   function body(pane: number) {
@@ -114,7 +135,7 @@ export function PageDiscy() {
       <RefreshList
         ref={paging.listRef(pane)}
         className="velmora-discy-list"
-        items={feed.items}
+        items={items}
         itemKey={cardKey}
         renderItem={feedCard}
         onRefresh={paging.onRefresh}
