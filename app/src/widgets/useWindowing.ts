@@ -1,6 +1,7 @@
 // The windowing of the pull-to-refresh list: row heights (measured, else estimated), the offsets
 // they give, and the window of rows near the screen that is drawn.
 import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { afterPaint } from '../common/usePainted';
 import { viewportHeight } from './viewport';
 
 /** Dispatched on the scroll element when the list moves it to keep the rows on screen in place. */
@@ -194,19 +195,14 @@ export function useWindowing<T>(
   // Nothing is measured for the first paint: the window is taken after it, when the browser has
   // laid the page out anyway, instead of forcing a layout and a second render before it.
   const painted = useRef(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
+  useEffect(
+    () =>
+      afterPaint(() => {
         painted.current = true;
         updateRange();
-      }, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [updateRange]);
+      }),
+    [updateRange],
+  );
 
   const count = options.items.length;
   const rowCount = layout.keys.length;

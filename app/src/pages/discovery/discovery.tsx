@@ -5,7 +5,7 @@ import { timelinePublicListTab } from '../../common/api/timeline';
 import { AlertDialogNoNet } from '../../common/commonHelper';
 import { firstScreenDrawnWith } from '../../common/firstscreen';
 import { push } from '../../common/navigator';
-import { usePainted } from '../../common/usePainted';
+import { afterPaint, usePainted } from '../../common/usePainted';
 import type { Timeline } from '../../model/Timeline';
 import { RefreshList } from '../../widgets/RefreshList';
 import { useTabPager } from '../../widgets/TabPager';
@@ -91,14 +91,7 @@ export function PageDiscy() {
   );
   useEffect(() => {
     if (!staging || feed.loading) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setStage(stage + 1)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterPaint(() => startTransition(() => setStage(stage + 1)));
   }, [staging, feed.loading, stage]);
   const cardsDrawn = !staging && !feed.loading;
 
