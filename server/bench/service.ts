@@ -12,6 +12,15 @@ import { type ChildService, startChildService } from '../test/child-service.js';
 import { findPgBin, type PgCluster, startPgCluster } from '../test/pg-cluster.js';
 import { type Prepared, preparePostgres, prepareSqlite } from './dataset.js';
 import { CONNECTIONS, type Figures, load, type Scenario, scenarios } from './scenarios.js';
+import {
+  ATTEMPTS,
+  leastDisturbed,
+  type Measured,
+  metered,
+  meterSteal,
+  STEAL_LIMIT_CORES,
+  stolenText,
+} from './steal.js';
 
 const WARMUP_S = 1;
 const BASELINE_S = 4;
@@ -95,22 +104,29 @@ async function benchDb(name: DbName, p: Prepared): Promise<Map<string, Row>> {
   try {
     const constant = () => ({ method: 'GET' as const, path: BASELINE_PATH });
     for (const s of scenarios) {
-      // The baseline right before and right after each scenario, so both see the same machine.
-      const before = await measure(svc.url, constant, 200, BASELINE_S);
       const next = s.requests(p);
       const error = await probe(svc.url, next());
-      const run = error ? undefined : await measure(svc.url, next);
-      const after = await load(svc.url, BASELINE_S, constant, 200);
-      const baseline = {
-        rps: (before.rps + after.rps) / 2,
-        p99: Math.max(before.p99, after.p99),
-        bad: before.bad + after.bad,
-      };
-      rows.set(s.key, { baseline, run, error });
-      log(
-        `${name} ${s.label}: ${error ? `skipped (${error})` : `${fmt(run!.rps)} req/s, p99 ${run!.p99} ms`}` +
-          ` — constant ${fmt(baseline.rps)} req/s`,
+      const { result } = await leastDisturbed(
+        () =>
+          metered(async (): Promise<Row> => {
+            // The baseline right before and right after the scenario, so both see the same machine.
+            const before = await measure(svc.url, constant, 200, BASELINE_S);
+            const run = error ? undefined : await measure(svc.url, next);
+            const after = await load(svc.url, BASELINE_S, constant, 200);
+            const baseline = {
+              rps: (before.rps + after.rps) / 2,
+              p99: Math.max(before.p99, after.p99),
+              bad: before.bad + after.bad,
+            };
+            return { baseline, run, error };
+          }),
+        ({ result: { baseline, run }, stolen }, attempt) =>
+          log(
+            `${name} ${s.label}: ${error ? `skipped (${error})` : `${fmt(run!.rps)} req/s, p99 ${run!.p99} ms`}` +
+              ` — constant ${fmt(baseline.rps)} req/s${runText(attempt, stolen)}`,
+          ),
       );
+      rows.set(s.key, result);
     }
     const quiet = await load(svc.url, BASELINE_S, constant, 200);
     const attacked = await constantUnderJsonAttack(svc.url);
@@ -124,6 +140,8 @@ async function benchDb(name: DbName, p: Prepared): Promise<Map<string, Row>> {
   return rows;
 }
 
+const runText = (attempt: number, stolen: number | undefined) =>
+  `${attempt > 1 ? ` (run ${attempt})` : ''}${stolenText(stolen)}`;
 const fmt = (n: number) => Math.round(n).toLocaleString('en');
 const pad = (s: string, n: number) => (s.length >= n ? s : s + ' '.repeat(n - s.length));
 const lpad = (s: string, n: number) => (s.length >= n ? s : ' '.repeat(n - s.length) + s);
@@ -214,10 +232,15 @@ function report(results: Map<DbName, Map<string, Row>>) {
       ' process, measured just before and after.' +
       `\nTargets: on SQLite the ratio shown and p99 < ${P99_LIMIT_MS} ms; PostgreSQL within 2× of SQLite` +
       ` (at least half its req/s, p99 at most twice its p99 or < ${P99_LIMIT_MS} ms).` +
-      `\n${CONNECTIONS} connections, ${RUN_S} s per run after ${WARMUP_S} s of warm-up; service logging at "warn".`,
+      `\n${CONNECTIONS} connections, ${RUN_S} s per run after ${WARMUP_S} s of warm-up; service logging at "warn".` +
+      `\n${AGAIN}`,
   );
   return failures;
 }
+
+const AGAIN =
+  `A run during which this machine's host took more than ${STEAL_LIMIT_CORES} core on average (steal time) is` +
+  ` measured again, ${ATTEMPTS} runs at most; the one that lost the least counts. Every run is printed above.`;
 
 // ---- several service processes -----------------------------------------------------------------
 
@@ -229,8 +252,16 @@ const LOADERS = 5;
 const SPEED_UP_TARGET = 2.5;
 
 /** The scenario from LOADERS processes at once: their req/s added up, the worst of their p99s. */
-async function spreadLoad(url: string, key: string, readersFile: string): Promise<Figures> {
+async function spreadLoad(url: string, key: string, readersFile: string): Promise<Measured<Figures>> {
   const startAt = Date.now() + 5000; // time for each loader to start under tsx on a busy machine
+  // What the host takes is measured over the loaders' measured seconds, after their warm-up.
+  let took: (() => number | undefined) | undefined;
+  const meter = setTimeout(
+    () => {
+      took = meterSteal();
+    },
+    startAt + WARMUP_S * 1000 - Date.now(),
+  );
   const runs = Array.from(
     { length: LOADERS },
     () =>
@@ -259,11 +290,14 @@ async function spreadLoad(url: string, key: string, readersFile: string): Promis
         );
       }),
   );
-  const all = await Promise.all(runs);
+  const all = await Promise.all(runs).finally(() => clearTimeout(meter));
   return {
-    rps: all.reduce((n, f) => n + f.rps, 0),
-    p99: Math.max(...all.map((f) => f.p99)),
-    bad: all.reduce((n, f) => n + f.bad, 0),
+    result: {
+      rps: all.reduce((n, f) => n + f.rps, 0),
+      p99: Math.max(...all.map((f) => f.p99)),
+      bad: all.reduce((n, f) => n + f.bad, 0),
+    },
+    stolen: took?.(),
   };
 }
 
@@ -289,13 +323,17 @@ async function benchScaling(p: Prepared, work: string): Promise<Map<number, Map<
         const s = scenarios.find((x) => x.key === key) as Scenario;
         const error = await probe(svc.url, s.requests(p)());
         if (error) throw new Error(`${s.label}: ${error}`);
-        const f = await spreadLoad(svc.url, key, readersFile);
-        row.set(key, f);
-        // Other work on the machine takes cores from the processes measured: say how busy it was.
-        log(
-          `PostgreSQL, ${n} process${n > 1 ? 'es' : ''}, ${s.label}: ${fmt(f.rps)} req/s, p99 ${f.p99} ms` +
-            ` (load average ${loadavg()[0].toFixed(0)} on ${availableParallelism()} cores)`,
+        const { result } = await leastDisturbed(
+          () => spreadLoad(svc.url, key, readersFile),
+          // Other work on the machine takes cores from the processes measured: say how busy it was.
+          ({ result: f, stolen }, attempt) =>
+            log(
+              `PostgreSQL, ${n} process${n > 1 ? 'es' : ''}, ${s.label}: ${fmt(f.rps)} req/s, p99 ${f.p99} ms` +
+                ` (load average ${loadavg()[0].toFixed(0)} on ${availableParallelism()} cores${stolenText(stolen)})` +
+                runText(attempt, undefined),
+            ),
         );
+        row.set(key, result);
       }
       results.set(n, row);
     } finally {
@@ -339,7 +377,8 @@ function reportScaling(results: Map<number, Map<string, Figures>>): number {
   console.log(
     `\nN service processes on one port (Node's cluster module) on one PostgreSQL server on this machine;` +
       ` ${CONNECTIONS} connections from ${LOADERS} load processes, ${RUN_S} s per run after 1 s of warm-up;` +
-      " p99 is the worst of the load processes' p99s.",
+      " p99 is the worst of the load processes' p99s." +
+      `\n${AGAIN}`,
   );
   return failures;
 }
