@@ -138,6 +138,36 @@ describe.each(dbKinds())('activity logs on %s', (kind) => {
     expect(Number(logged.n)).toBe(0);
   });
 
+  it('counts every report of waves that come while the earlier ones are still being written', async () => {
+    const other = await makeUser(s);
+    const lines = [publicId, await addTimeline(s, other)];
+    for (let i = 0; i < 3; i++) await addTextPoint(s, other, lines[1]);
+    await publish(s, other, lines[1]);
+    const stored = async () => {
+      const rows = await s.app.store.db
+        .selectFrom('timelines')
+        .select(['timeline_id', 'count_view', 'count_like'])
+        .where('timeline_id', 'in', lines)
+        .execute();
+      return lines.flatMap((id) => {
+        const r = rows.find((x) => x.timeline_id === id);
+        return [Number(r?.count_view), Number(r?.count_like)];
+      });
+    };
+    const before = await stored();
+    const crowd = await Promise.all(Array.from({ length: 12 }, () => makeUser(s)));
+    const waves: Promise<number>[] = [];
+    for (let wave = 0; wave < 4; wave++) {
+      // The same timelines in every wave, so later waves find them in a transaction still running;
+      // each reader reports each timeline and kind once, so every report counts.
+      for (const [i, u] of crowd.entries())
+        waves.push(log(u, lines[(i + wave) % 2], wave < 2 ? 2 : 1).then((r) => r.status));
+      await new Promise((r) => setTimeout(r, 1));
+    }
+    expect(new Set(await Promise.all(waves))).toEqual(new Set([200]));
+    expect(await stored()).toEqual(before.map((n) => n + 12));
+  });
+
   it.each<[string, () => TestUser, () => string, number, number]>([
     ["another user's private timeline", () => readers[0], () => privateId, 1, 404],
     ['an unknown timeline', () => readers[0], () => newTimelineId(), 1, 404],

@@ -97,25 +97,38 @@ export const LOG_BATCH_MAX = 100;
 const BATCH_WAIT_MS = 2;
 
 /**
- * The activity reports of a store, written together, one transaction at a time: the reports read
- * in one turn of the event loop go at its end, or as soon as the first of them has waited
- * BATCH_WAIT_MS when another comes (a busy turn lasts many times that, and the reports would
- * otherwise be answered after all the reads of the turn); those that come while a transaction
- * runs go in the next one, right after it, at most LOG_BATCH_MAX in each. Each report is answered
- * once its transaction has committed; one for an unknown timeline fails alone.
+ * Transactions written at once. On PostgreSQL a report that comes while one commits goes in the
+ * next right away instead of waiting for that commit (a turn of the event loop or more); SQLite
+ * commits in the turn the batch is made, so one is all there is.
+ */
+const IN_FLIGHT = { sqlite: 1, postgres: 2 };
+
+/**
+ * The activity reports of a store, written together: the reports read in one turn of the event
+ * loop go at its end, or as soon as the first of them has waited BATCH_WAIT_MS when another comes
+ * (a busy turn lasts many times that, and the reports would otherwise be answered after all the
+ * reads of the turn), at most LOG_BATCH_MAX in each transaction. Transactions running at once
+ * count different timelines, so they never wait for each other's row locks; a report for a
+ * timeline being counted goes in a later one, after it. Each report is answered once its
+ * transaction has committed; one for an unknown timeline fails alone.
  */
 class LogBatches {
   private waiting: Report[] = [];
   private due = false;
-  private writing = false;
+  private writing = 0;
+  /** Timelines counted by the transactions running. */
+  private counting = new Set<string>();
+  private readonly most: number;
 
-  constructor(private readonly store: Store) {}
+  constructor(private readonly store: Store) {
+    this.most = IN_FLIGHT[isPostgres(store.db) ? 'postgres' : 'sqlite'];
+  }
 
   add(actor: Actor, timelineId: string, action: ActionType): Promise<void> {
     return new Promise((resolve, reject) => {
       const at = performance.now();
       this.waiting.push({ actor, timelineId, action, at, settle: (err) => (err ? reject(err) : resolve()) });
-      if (this.writing) return;
+      if (this.writing >= this.most) return;
       if (at - this.waiting[0].at >= BATCH_WAIT_MS) {
         this.next();
         return;
@@ -130,13 +143,24 @@ class LogBatches {
   }
 
   private next(): void {
-    if (this.writing || this.waiting.length === 0) return;
-    const batch = this.waiting.splice(0, LOG_BATCH_MAX);
-    this.writing = true;
-    void this.write(batch).finally(() => {
-      this.writing = false;
-      this.next();
-    });
+    while (this.writing < this.most && this.waiting.length > 0) {
+      const batch: Report[] = [];
+      const left: Report[] = [];
+      for (const r of this.waiting) {
+        if (batch.length < LOG_BATCH_MAX && !this.counting.has(r.timelineId)) batch.push(r);
+        else left.push(r);
+      }
+      if (batch.length === 0) return; // all wait for timelines being counted
+      this.waiting = left;
+      const ids = new Set(batch.map((r) => r.timelineId));
+      for (const id of ids) this.counting.add(id);
+      this.writing++;
+      void this.write(batch).finally(() => {
+        for (const id of ids) this.counting.delete(id);
+        this.writing--;
+        this.next();
+      });
+    }
   }
 
   private async write(batch: Report[]): Promise<void> {
