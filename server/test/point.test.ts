@@ -145,6 +145,37 @@ describe.each(dbKinds())('time points on %s', (kind) => {
     expect(await points(visitor, newTimelineId())).toBe(404);
   });
 
+  it('answers lists asked for at once, each with its own points and access', async () => {
+    const lines: string[] = [];
+    for (let n = 3; n <= 5; n++) {
+      const id = await addTimeline(s, owner);
+      for (let i = 0; i < n; i++)
+        await addTextPoint(s, owner, id, `2021-05-0${i + 1}T09:30:00.000`, `${n}之${i}`);
+      await publish(s, owner, id);
+      lines.push(id);
+    }
+    const own = await addTimeline(s, owner);
+    await addTextPoint(s, owner, own, undefined, '自己的');
+    const empty = await addTimeline(s, owner);
+    const names = (r: Awaited<ReturnType<typeof points>>) =>
+      Array.isArray(r) ? r.map((p) => p.PointLocation).join() : r;
+    const asked: [TestUser, string][] = [
+      ...lines.flatMap((id): [TestUser, string][] => [
+        [visitor, id],
+        [other, id],
+      ]),
+      [visitor, own],
+      [owner, own],
+      [owner, empty],
+      [visitor, newTimelineId()],
+    ];
+    const answers = await Promise.all(asked.map(async ([u, id]) => names(await points(u, id))));
+    const three = '3之0,3之1,3之2';
+    const four = '4之0,4之1,4之2,4之3';
+    const five = '5之0,5之1,5之2,5之3,5之4';
+    expect(answers).toEqual([three, three, four, four, five, five, 404, '自己的', '0', 404]);
+  });
+
   it("follows every change of a public timeline's points and state in the lists readers are sent", async () => {
     const id = await addTimeline(s, owner);
     for (let i = 1; i <= 3; i++) await addTextPoint(s, owner, id, `2021-05-0${i}T09:30:00.000`);

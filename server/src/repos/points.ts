@@ -35,14 +35,92 @@ export function storedTime(input: string): string | undefined {
 // The reply is kept in point_lists by every point change (see refreshPointStats); a timeline that
 // never had a point has no row there. SQLite hands the text over as its bytes, which is what is
 // sent: no decoding into a string and encoding back.
-const pointListSql = (param: string, body: string) =>
-  `select t.user_id, t.is_public, ${body} as body from timelines t
+const SQLITE_POINT_LIST = `select t.user_id, t.is_public, cast(l.body as blob) as body from timelines t
    left join point_lists l on l.timeline_id = t.timeline_id
-   where t.timeline_id = ${param} and t.is_del = 0`;
-const SQLITE_POINT_LIST = pointListSql('?', 'cast(l.body as blob)');
-const PG_POINT_LIST = pointListSql('$1', 'l.body');
+   where t.timeline_id = ? and t.is_del = 0`;
+const PG_POINT_LISTS = `select t.timeline_id, t.user_id, t.is_public, l.body from timelines t
+   left join point_lists l on l.timeline_id = t.timeline_id
+   where t.timeline_id = any($1) and t.is_del = 0`;
 
 type PointListRow = { user_id: string; is_public: number; body: Buffer | string | null };
+
+/** At most this many timelines' lists are asked for in one statement. */
+const READ_BATCH_MAX = 100;
+
+/** Reads wait about this long for others to share their statement while the loop is busy. */
+const READ_WAIT_MS = 2;
+
+type Waiter = { resolve: (row: PointListRow | undefined) => void; reject: (err: unknown) => void };
+
+/**
+ * On PostgreSQL the lists missing from memory are asked for together: those asked in one turn of
+ * the event loop go in one statement at its end, or as soon as the first has waited READ_WAIT_MS
+ * when another comes. A statement's socket write and the wake-ups of both processes were most of
+ * what such a read cost; one a list made them the slowest reads on PostgreSQL.
+ */
+class PointListReads {
+  private waiting = new Map<string, Waiter[]>();
+  private since = 0;
+  private due = false;
+
+  constructor(private readonly store: Store) {}
+
+  read(timelineId: string): Promise<PointListRow | undefined> {
+    return new Promise((resolve, reject) => {
+      const now = performance.now();
+      if (this.waiting.size === 0) this.since = now;
+      const same = this.waiting.get(timelineId);
+      if (same) same.push({ resolve, reject });
+      else this.waiting.set(timelineId, [{ resolve, reject }]);
+      if (this.waiting.size >= READ_BATCH_MAX || now - this.since >= READ_WAIT_MS) {
+        this.send();
+        return;
+      }
+      if (this.due) return;
+      this.due = true;
+      setImmediate(() => {
+        this.due = false;
+        this.send();
+      });
+    });
+  }
+
+  private send(): void {
+    if (this.waiting.size === 0) return;
+    const batch = this.waiting;
+    this.waiting = new Map();
+    this.store.db
+      .executeQuery<PointListRow & { timeline_id: string }>(
+        CompiledQuery.raw(PG_POINT_LISTS, [[...batch.keys()]]),
+      )
+      .then(
+        ({ rows }) => {
+          const found = new Map(rows.map((r) => [r.timeline_id, r]));
+          for (const [id, waiters] of batch) for (const w of waiters) w.resolve(found.get(id));
+        },
+        (err) => {
+          for (const waiters of batch.values()) for (const w of waiters) w.reject(err);
+        },
+      );
+  }
+}
+
+const pointListReads = new WeakMap<Store, PointListReads>();
+
+/** A timeline's owner, state and kept list; undefined when there is no such timeline. */
+async function readPointList(store: Store, timelineId: string): Promise<PointListRow | undefined> {
+  const { db } = store;
+  if (!isPostgres(db)) {
+    const { rows } = await db.executeQuery<PointListRow>(CompiledQuery.raw(SQLITE_POINT_LIST, [timelineId]));
+    return rows[0];
+  }
+  let reads = pointListReads.get(store);
+  if (!reads) {
+    reads = new PointListReads(store);
+    pointListReads.set(store, reads);
+  }
+  return reads.read(timelineId);
+}
 
 const EMPTY_LIST = Buffer.from('[]');
 
@@ -82,15 +160,9 @@ export async function pointListBody(
     return cache.top(kept, top, () => firstPoints(kept.body!, top));
   }
   const epoch = cache.epoch();
-  const { db, reads } = store;
-  const rows =
-    reads?.all<PointListRow>(SQLITE_POINT_LIST, [timelineId]) ??
-    (
-      await db.executeQuery<PointListRow>(
-        CompiledQuery.raw(isPostgres(db) ? PG_POINT_LIST : SQLITE_POINT_LIST, [timelineId]),
-      )
-    ).rows;
-  const row = rows[0];
+  const row = store.reads
+    ? store.reads.all<PointListRow>(SQLITE_POINT_LIST, [timelineId])[0]
+    : await readPointList(store, timelineId);
   if (!row || !mayRead(actor, row)) throw new NotFound('unknown timeline');
   const bytes = typeof row.body === 'string' ? Buffer.from(row.body) : row.body;
   const body = bytes && !bytes.equals(EMPTY_LIST) ? new ReplyBytes(bytes) : null;
