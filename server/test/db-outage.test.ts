@@ -93,6 +93,8 @@ function logLines(svc: ChildService, message: string): number {
 
 const alive = (svc: ChildService) => svc.child.exitCode === null && svc.child.signalCode === null;
 const UNAVAILABLE = JSON.stringify({ error: 'database unavailable' });
+/** Longer than a few checkpoint rounds (250 ms) and an availability probe (1 s). */
+const REFUSED_FOR_MS = 1500;
 // Each test starts the service as a process of its own, some twice: seconds apiece on a busy machine.
 const STARTS = { timeout: 120_000 };
 
@@ -230,16 +232,32 @@ describe('SQLite that cannot take writes', STARTS, () => {
     const running = await startChildService({ dataDir, user, ...breakIt(dataDir) });
     svc = running;
     const client = clientOf(running.url, account);
+    // With every file capped, a write that finds the log full can fit again once a checkpoint has
+    // copied the log into the file and the next write starts the log over: writes go on until they
+    // have been refused for longer than a few checkpoints and a probe, when the file is full too.
     let refused: Reply | undefined;
-    for (let i = 0; i < 500 && !refused; i++) {
+    let refusedSince: number | undefined;
+    for (let i = 0; i < 1000 && !(refusedSince && Date.now() - refusedSince > REFUSED_FOR_MS); i++) {
       const r = await client.addTimeline(acked);
-      if (r.status !== 200) refused = r;
+      if (r.status === 200) {
+        refusedSince = undefined;
+        continue;
+      }
+      refused = r;
+      refusedSince ??= Date.now();
+      expect(r).toEqual({ status: 503, text: UNAVAILABLE });
+      await new Promise((res) => setTimeout(res, 50));
     }
     expect(refused).toEqual({ status: 503, text: UNAVAILABLE });
     expect((await client.addTimeline(acked)).status).toBe(503);
-    expect(await client.get('/api/v2/health')).toEqual({
-      status: 503,
-      text: JSON.stringify({ ok: false, database: false, dataFolder: true }),
+    // The probe's one-page write can fit where a timeline's pages do not, so health may say the
+    // database is back for a moment, until the next refused write.
+    const down = JSON.stringify({ ok: false, database: false, dataFolder: true });
+    await until('health to tell the outage', async () => {
+      const health = await client.get('/api/v2/health');
+      if (health.status === 503) return health.text === down;
+      expect((await client.addTimeline(acked)).status).toBe(503);
+      return false;
     });
     const list = await client.listTimelines();
     expect(list.status).toBe(200);
@@ -247,7 +265,7 @@ describe('SQLite that cannot take writes', STARTS, () => {
     expect(listed.sort()).toEqual([...acked].sort());
     expect([alive(running), (await client.get('/api/v2/ping')).status]).toEqual([true, 200]);
     await running.stop();
-    expect(logLines(running, 'database unavailable')).toBe(1);
+    expect(logLines(running, 'database unavailable')).toBeGreaterThanOrEqual(1);
 
     const file = new SQLite(sqliteFile(dataDir));
     try {
