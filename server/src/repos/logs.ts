@@ -5,6 +5,7 @@ import { isUnavailable } from '../db/availability.js';
 import { dbTime } from '../db/index.js';
 import { dropCopies } from './changes.js';
 import { compileOnce, isPostgres } from './compiled.js';
+import { EndOfTurn } from './end-of-turn.js';
 import { NotFound } from './errors.js';
 import type { Counts } from './list-cache.js';
 import type { Store } from './store.js';
@@ -93,9 +94,6 @@ interface Report {
 /** At most this many reports go in one transaction. */
 export const LOG_BATCH_MAX = 100;
 
-/** Reports wait about this long for others to share their transaction while the loop is busy. */
-const BATCH_WAIT_MS = 2;
-
 /**
  * Transactions written at once. On PostgreSQL a report that comes while one commits goes in the
  * next right away instead of waiting for that commit (a turn of the event loop or more); SQLite
@@ -104,17 +102,15 @@ const BATCH_WAIT_MS = 2;
 const IN_FLIGHT = { sqlite: 1, postgres: 2 };
 
 /**
- * The activity reports of a store, written together: the reports read in one turn of the event
- * loop go at its end, or as soon as the first of them has waited BATCH_WAIT_MS when another comes
- * (a busy turn lasts many times that, and the reports would otherwise be answered after all the
- * reads of the turn), at most LOG_BATCH_MAX in each transaction. Transactions running at once
+ * The activity reports of a store, written together: those of one turn of the event loop in one
+ * transaction (EndOfTurn), at most LOG_BATCH_MAX in each. Transactions running at once
  * count different timelines, so they never wait for each other's row locks; a report for a
  * timeline being counted goes in a later one, after it. Each report is answered once its
  * transaction has committed; one for an unknown timeline fails alone.
  */
 class LogBatches {
   private waiting: Report[] = [];
-  private due = false;
+  private readonly turn = new EndOfTurn(() => this.next());
   private writing = 0;
   /** Timelines counted by the transactions running. */
   private counting = new Set<string>();
@@ -128,17 +124,7 @@ class LogBatches {
     return new Promise((resolve, reject) => {
       const at = performance.now();
       this.waiting.push({ actor, timelineId, action, at, settle: (err) => (err ? reject(err) : resolve()) });
-      if (this.writing >= this.most) return;
-      if (at - this.waiting[0].at >= BATCH_WAIT_MS) {
-        this.next();
-        return;
-      }
-      if (this.due) return;
-      this.due = true;
-      setImmediate(() => {
-        this.due = false;
-        this.next();
-      });
+      if (this.writing < this.most) this.turn.came(this.waiting[0].at);
     });
   }
 

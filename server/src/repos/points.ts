@@ -6,6 +6,7 @@ import type { PointTable } from '../db/schema.js';
 import { ReplyBytes } from '../reply-bytes.js';
 import { changeTransaction, heedCommitsElsewhere } from './changes.js';
 import { isPostgres } from './compiled.js';
+import { EndOfTurn } from './end-of-turn.js';
 import { NotFound } from './errors.js';
 import { pointListsOf } from './point-cache.js';
 import type { Store } from './store.js';
@@ -47,41 +48,28 @@ type PointListRow = { user_id: string; is_public: number; body: Buffer | string 
 /** At most this many timelines' lists are asked for in one statement. */
 const READ_BATCH_MAX = 100;
 
-/** Reads wait about this long for others to share their statement while the loop is busy. */
-const READ_WAIT_MS = 2;
-
 type Waiter = { resolve: (row: PointListRow | undefined) => void; reject: (err: unknown) => void };
 
 /**
- * On PostgreSQL the lists missing from memory are asked for together: those asked in one turn of
- * the event loop go in one statement at its end, or as soon as the first has waited READ_WAIT_MS
- * when another comes. A statement's socket write and the wake-ups of both processes were most of
+ * On PostgreSQL the lists missing from memory are asked for together, those of one turn of the
+ * event loop in one statement (EndOfTurn). A statement's socket write and the wake-ups of both processes were most of
  * what such a read cost; one a list made them the slowest reads on PostgreSQL.
  */
 class PointListReads {
   private waiting = new Map<string, Waiter[]>();
   private since = 0;
-  private due = false;
+  private readonly turn = new EndOfTurn(() => this.send());
 
   constructor(private readonly store: Store) {}
 
   read(timelineId: string): Promise<PointListRow | undefined> {
     return new Promise((resolve, reject) => {
-      const now = performance.now();
-      if (this.waiting.size === 0) this.since = now;
+      if (this.waiting.size === 0) this.since = performance.now();
       const same = this.waiting.get(timelineId);
       if (same) same.push({ resolve, reject });
       else this.waiting.set(timelineId, [{ resolve, reject }]);
-      if (this.waiting.size >= READ_BATCH_MAX || now - this.since >= READ_WAIT_MS) {
-        this.send();
-        return;
-      }
-      if (this.due) return;
-      this.due = true;
-      setImmediate(() => {
-        this.due = false;
-        this.send();
-      });
+      if (this.waiting.size >= READ_BATCH_MAX) this.send();
+      else this.turn.came(this.since);
     });
   }
 
